@@ -1,0 +1,54 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment at build time; defaults point at the local sandbox.
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: 'Parcelyn',
+  slug: 'parcelyn',
+  version: '1.0.4',
+  orientation: 'portrait',
+  icon: './app/assets/images/main/appIcon.png',
+  userInterfaceStyle: 'light',
+  scheme: 'parcelyn',
+  splash: {
+    image: './app/assets/images/splash.png',
+    resizeMode: 'contain',
+    backgroundColor: '#113065',
+  },
+  android: {
+    package: env.PARCELYN_ANDROID_PACKAGE ?? 'com.parcelyn.driver',
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'CAMERA',
+    ],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        data: [{ scheme: 'parcelyn', host: 'delivery' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './app/assets/images/main/appIcon.png',
+  },
+  plugins: ['expo-font', 'expo-secure-store', 'expo-location', 'expo-notifications', 'expo-task-manager'],
+  extra: {
+    // Empty means: the web build talks to the origin that served it, Android to the sandbox on the host.
+    serverBaseUrl: env.PARCELYN_SERVER_BASE_URL ?? '',
+    mapsHost: env.PARCELYN_MAPS_HOST ?? '',
+    mapsApiKey: env.PARCELYN_MAPS_API_KEY ?? '',
+    pushSenderId: env.PARCELYN_PUSH_SENDER_ID ?? '',
+    pushChannelUrl: env.PARCELYN_PUSH_URL ?? '',
+    androidPackage: env.PARCELYN_ANDROID_PACKAGE ?? 'com.parcelyn.driver',
+  },
+};
+
+export default config;
