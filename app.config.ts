@@ -11,11 +11,6 @@ const config: ExpoConfig = {
   icon: './app/assets/images/main/appIcon.png',
   userInterfaceStyle: 'light',
   scheme: 'parcelyn',
-  splash: {
-    image: './app/assets/images/splash.png',
-    resizeMode: 'contain',
-    backgroundColor: '#113065',
-  },
   android: {
     package: env.PARCELYN_ANDROID_PACKAGE ?? 'com.parcelyn.driver',
     permissions: [
@@ -39,7 +34,9 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './app/assets/images/main/appIcon.png',
   },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-location', 'expo-notifications', 'expo-task-manager'],
+  plugins: [
+    ['expo-splash-screen', { image: './app/assets/images/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#113065' }],
+    'expo-font', 'expo-secure-store', 'expo-location', 'expo-notifications', 'expo-task-manager'],
   extra: {
     // Empty means: the web build talks to the origin that served it, Android to the sandbox on the host.
     serverBaseUrl: env.PARCELYN_SERVER_BASE_URL ?? '',

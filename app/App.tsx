@@ -1,10 +1,53 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { AppContainer } from './navigation/AppNavigator';
+import { setTopLevelNavigator } from './navigation/NavigationService';
+import { COLORS } from './config/theme';
+import { APP_FONTS } from './config/fonts';
+import { disableLabelFontScaling } from './config/fontScaling';
+import { getAuthToken } from './services/store';
+import { refreshMapsKeyAtStartup } from './services/startup';
+import ConnectivityBanner from './components/ConnectivityBanner';
+import { SystemAlertHost } from './platform/SystemAlertHost';
 
+disableLabelFontScaling();
+
+const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
+
+/** The root view: safe area on the primary colour, the top-level navigator, then the banner. */
 export default function App() {
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+
+  useEffect(() => {
+    getAuthToken().then(refreshMapsKeyAtStartup, () => undefined);
+  }, []);
+
+  if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Parcelyn</Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
+          <StatusBar hidden />
+          <View style={styles.fill}>
+            <NavigationContainer ref={navigationRef} onReady={() => setTopLevelNavigator(navigationRef)}>
+              <AppContainer />
+            </NavigationContainer>
+            <ConnectivityBanner />
+          </View>
+          <SystemAlertHost />
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  safeArea: { flex: 1, backgroundColor: COLORS.PRIMARYAPPCOLOR },
+});

@@ -1,0 +1,67 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Font } from '../config/theme';
+
+export interface ToggleButtonProps {
+  buttonText?: string;
+  isSelected?: boolean;
+  /** Called with the new flag after a tap. */
+  selectedState?: (selected: boolean) => void;
+  /** Colour of the dot while selected. */
+  buttonColor?: string;
+  textColor?: string;
+  textFont?: string;
+  textSize?: number;
+  testID?: string;
+}
+
+/** A round on/off mark with its text ("Remember Me?"); the whole row is the tap target. */
+export default function ToggleButton({
+  buttonText = '',
+  isSelected = false,
+  selectedState,
+  buttonColor = 'white',
+  textColor = 'white',
+  textFont = Font.Regular,
+  textSize,
+  testID,
+}: ToggleButtonProps) {
+  const [selected, setSelected] = useState(isSelected);
+  const { width } = useWindowDimensions();
+
+  // The owner's flag wins whenever it hands in a new one.
+  useEffect(() => {
+    setSelected(isSelected);
+  }, [isSelected]);
+
+  const onPress = () => {
+    const next = !selected;
+    setSelected(next);
+    selectedState?.(next);
+  };
+
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.row}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      testID={testID}
+    >
+      <View style={styles.ring}>
+        <View style={[styles.dot, { backgroundColor: selected ? buttonColor : 'transparent' }]} />
+      </View>
+      <Text style={{ color: textColor, fontFamily: textFont, fontSize: textSize ?? (width <= 320 ? 12 : 14) }}>
+        {` ${buttonText} `}
+      </Text>
+    </Pressable>
+  );
+}
+
+export { ToggleButton };
+
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  ring: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'white', padding: 3 },
+  dot: { flex: 1, borderRadius: 10 },
+});

@@ -1,0 +1,34 @@
+import type { BackgroundTracking, TrackingSettings } from './backgroundTracking';
+
+// Browsers offer no background tracking: the port keeps the state the duty logic expects, and nothing
+// more. The server still gets the one-shot position reports, which run in the page.
+let running = false;
+let lastSettings: TrackingSettings | null = null;
+const listeners = new Set<(authorized: boolean) => void>();
+
+export const backgroundTracking: BackgroundTracking = {
+  available: false,
+  async configure(settings) {
+    lastSettings = { ...settings };
+  },
+  onAuthorization(listener) {
+    listeners.add(listener);
+  },
+  async status() {
+    return { isRunning: running };
+  },
+  async start() {
+    running = true;
+  },
+  async stop() {
+    running = false;
+  },
+  removeAllListeners() {
+    listeners.clear();
+  },
+};
+
+/** The settings last applied (for the page's own diagnostics). */
+export function appliedSettings(): TrackingSettings | null {
+  return lastSettings;
+}

@@ -1,0 +1,12 @@
+import NetInfo from '@react-native-community/netinfo';
+import type { Connectivity } from './connectivity';
+
+// Only the connected flag is used; the reachability probe would fetch an outside address.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
+export const connectivity: Connectivity = {
+  subscribe(listener) {
+    // An unknown state (null) is not reported as a loss.
+    return NetInfo.addEventListener((state) => listener(state.isConnected !== false));
+  },
+};

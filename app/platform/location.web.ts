@@ -1,0 +1,116 @@
+import type { DeviceLocation, PermissionAnswer, Position, PositionRequest, WatchRequest } from './location';
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function toPosition(fix: GeolocationPosition): Position {
+  return {
+    latitude: fix.coords.latitude,
+    longitude: fix.coords.longitude,
+    accuracy: Number.isFinite(fix.coords.accuracy) ? fix.coords.accuracy : null,
+    timestamp: fix.timestamp,
+  };
+}
+
+function toError(error: GeolocationPositionError | unknown): Error {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = String((error as { message: unknown }).message);
+    return new Error(message || 'Position unavailable');
+  }
+  return new Error('Position unavailable');
+}
+
+/** 'granted', 'denied', 'prompt', or null when the browser has no Permissions API. */
+async function permissionState(): Promise<PermissionState | null> {
+  try {
+    if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null;
+    const status = await navigator.permissions.query({ name: 'geolocation' as PermissionName });
+    return status.state;
+  } catch {
+    return null;
+  }
+}
+
+function fixOnce(options: PositionOptions): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    const geo = geolocation();
+    if (!geo) {
+      reject(new Error('This browser offers no location service'));
+      return;
+    }
+    geo.getCurrentPosition(resolve, reject, options);
+  });
+}
+
+const PERMISSION_DENIED = 1;
+
+export const deviceLocation: DeviceLocation = {
+  async getCurrentPosition(request: PositionRequest): Promise<Position> {
+    try {
+      const fix = await fixOnce({
+        enableHighAccuracy: request.highAccuracy,
+        timeout: request.timeoutMs,
+        maximumAge: request.maximumAgeMs,
+      });
+      return toPosition(fix);
+    } catch (error) {
+      throw toError(error);
+    }
+  },
+
+  watchPosition(request: WatchRequest, onPosition, onError) {
+    const geo = geolocation();
+    if (!geo) {
+      onError?.(new Error('This browser offers no location service'));
+      return () => {};
+    }
+    // Browsers have no distance filter; apply it here so both platforms report alike.
+    let last: Position | null = null;
+    const id = geo.watchPosition(
+      (fix) => {
+        const position = toPosition(fix);
+        if (last && request.distanceFilterM && metresBetween(last, position) < request.distanceFilterM) return;
+        last = position;
+        onPosition(position);
+      },
+      (error) => onError?.(toError(error)),
+      { enableHighAccuracy: request.highAccuracy },
+    );
+    return () => geo.clearWatch(id);
+  },
+
+  async hasFineLocationPermission(): Promise<boolean> {
+    // A browser grants either the position or nothing; there is no coarse-only grant.
+    return (await permissionState()) === 'granted';
+  },
+
+  async requestFineLocationPermission(): Promise<PermissionAnswer> {
+    if (!geolocation()) return 'never_ask_again';
+    // Browsers ask only when the page asks for a position.
+    try {
+      await fixOnce({ enableHighAccuracy: false, timeout: 60_000, maximumAge: Infinity });
+      return 'granted';
+    } catch (error) {
+      const code = (error as GeolocationPositionError | undefined)?.code;
+      const state = await permissionState();
+      if (state === 'granted') return 'granted';
+      if (code !== PERMISSION_DENIED) return state === 'denied' ? 'never_ask_again' : 'denied';
+      // A blocked site is not asked again; a dismissed prompt leaves the state at 'prompt'.
+      return state === 'prompt' ? 'denied' : 'never_ask_again';
+    }
+  },
+
+  async openAppSettings(): Promise<void> {
+    // A web page cannot open the browser's site settings; the alert's text tells the driver where to go.
+  },
+};
+
+function metresBetween(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}

@@ -1,0 +1,12 @@
+// Exports the web app from the current sources, then runs the browser journeys against it.
+import { spawnSync } from 'node:child_process';
+
+function run(cmd, args, env = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+});
