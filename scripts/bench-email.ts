@@ -24,19 +24,24 @@ const SHAPES: Shape[] = [
 
 const SIZES = [1 << 10, 1 << 12, 1 << 14, 1 << 16, 1 << 18, 1 << 20];
 
-function nsPerChar(check: (s: string) => boolean, input: string, minMs = 60): number {
+// Best of several batches: the fastest batch is the one least disturbed by other work on the machine.
+function nsPerChar(check: (s: string) => boolean, input: string, batches = 7, batchMs = 15): number {
   let sink = 0;
   for (let i = 0; i < 3; i++) sink += check(input) ? 1 : 0; // warm-up
-  let runs = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  do {
-    sink += check(input) ? 1 : 0;
-    runs++;
-    elapsed = performance.now() - start;
-  } while (elapsed < minMs);
+  let best = Infinity;
+  for (let b = 0; b < batches; b++) {
+    let runs = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    do {
+      sink += check(input) ? 1 : 0;
+      runs++;
+      elapsed = performance.now() - start;
+    } while (elapsed < batchMs);
+    best = Math.min(best, (elapsed * 1e6) / runs / input.length);
+  }
   if (sink < 0) console.log(sink); // keeps the calls from being optimised away
-  return (elapsed * 1e6) / runs / input.length;
+  return best;
 }
 
 function label(bytes: number): string {
@@ -57,7 +62,7 @@ for (const shape of SHAPES) {
 
 console.log('\nSame shape as a backtracking regular expression, input "a".repeat(k) + "!"\n');
 console.log(pad('k', 6) + pad('regex ms', 14) + pad('isValidEmail ms', 18));
-const LIMIT_MS = 2000;
+const LIMIT_MS = 1000;
 for (let k = 14; k <= 40; k += 2) {
   const input = 'a'.repeat(k) + '!';
   const t0 = performance.now();
@@ -68,7 +73,7 @@ for (let k = 14; k <= 40; k += 2) {
   const ownMs = performance.now() - t1;
   console.log(pad(String(k), 6) + pad(regexMs.toFixed(3), 14) + pad(ownMs.toFixed(4), 18));
   if (regexMs > LIMIT_MS) {
-    console.log(`(stopped: each 2 more characters multiply the regex time; 1 KB would take longer than the universe)`);
+    console.log(`(stopped: every 2 more characters multiply the regex time about fourfold, so 1 KB would never finish)`);
     break;
   }
 }

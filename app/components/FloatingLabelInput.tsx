@@ -95,6 +95,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     paddingVertical: 0,
     paddingHorizontal: 0,
+    // The bottom line and the floated label show focus; no browser focus box.
+    outlineWidth: 0,
   },
   error: { height: 50, fontSize: FontSize.ErrorLabel, color: COLORS.ERRORLABEL, fontFamily: Font.Error },
 });

@@ -6,11 +6,10 @@ import { Images } from '../config/images';
 
 function renderHeader(props: MRN_HeaderProps) {
   const navigation = { dispatch: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true) };
-  render(
-    <NavigationContext.Provider value={navigation as never}>
-      <MRN_Header title="Notifications" colors={['#113065', '#113065']} isShadow {...props} />
-    </NavigationContext.Provider>,
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <NavigationContext.Provider value={navigation as never}>{children}</NavigationContext.Provider>
   );
+  render(<MRN_Header title="Notifications" colors={['#113065', '#113065']} isShadow {...props} />, { wrapper });
   return navigation;
 }
 

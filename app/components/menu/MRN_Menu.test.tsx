@@ -5,12 +5,12 @@ import * as secure from '../../platform/testing/secureStore';
 import { navigate } from '../../navigation/NavigationService';
 import { endDutyApi, invokeLogoutApi } from '../../services/duty';
 import MRN_Menu from './MRN_Menu';
+import { isSuccessReply } from './MRN_Menu_Row';
 import { Drawer, endDutyListData, listData, type MenuEntry } from './Drawer';
 
 jest.mock('../../platform/keyValueStore', () => require('../../platform/testing/keyValueStore'));
 jest.mock('../../platform/secureStore', () => require('../../platform/testing/secureStore'));
 jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn() }));
-jest.mock('../../config/images', () => ({ Images: { main: new Proxy({}, { get: (_t, k) => ({ testUri: String(k) }) }) } }), { virtual: true }); // TEMP
 jest.mock('../../services/duty', () => ({ endDutyApi: jest.fn(), invokeLogoutApi: jest.fn() }));
 
 const navigateMock = navigate as jest.MockedFunction<typeof navigate>;
@@ -93,6 +93,18 @@ describe('entry tables', () => {
   });
 });
 
+it.each([
+  [{ success: true }, true],
+  [{ raw: { success: 1 } }, true],
+  [{ raw: { success: true } }, true],
+  [{ success: false, raw: { success: 1 } }, false],
+  [{ raw: { success: '1' } }, false],
+  [{ raw: 'Bad gateway' }, false],
+  [null, false],
+])('accepts %p as success: %p', (reply, accepted) => {
+  expect(isSuccessReply(reply)).toBe(accepted);
+});
+
 describe('header', () => {
   it("shows the stored driver's name and picture, not the driver ID, and the version", async () => {
     renderMenu();
@@ -163,7 +175,7 @@ describe('End Duty', () => {
   });
 
   it('asks again after a refused reply, and "Yes" sends the check-out again', async () => {
-    endDutyMock.mockResolvedValueOnce({ success: false }).mockResolvedValueOnce({ success: 1 });
+    endDutyMock.mockResolvedValueOnce({ success: false }).mockResolvedValueOnce({ raw: { success: 1 } });
     renderMenu();
     await wait(2000);
     fireEvent.press(text('End Duty'));
@@ -206,7 +218,7 @@ describe('End Duty', () => {
 
   it('changes nothing when no duty start is stored', async () => {
     kv.reset();
-    endDutyMock.mockResolvedValueOnce({ success: 1 });
+    endDutyMock.mockResolvedValueOnce({ success: true });
     renderMenu();
     fireEvent.press(text('End Duty'));
     await answer('Yes');
@@ -239,7 +251,7 @@ describe('Logout', () => {
   });
 
   it('stays signed in on a refused reply', async () => {
-    logoutMock.mockResolvedValueOnce({ success: 0, msg: 'no' });
+    logoutMock.mockResolvedValueOnce({ success: false, msg: 'no', raw: { success: 0, msg: 'no' } });
     renderMenu();
     fireEvent.press(text('Logout '));
     await answer('Logout');
@@ -249,7 +261,7 @@ describe('Logout', () => {
   });
 
   it('checks out, clears the duty and the token, then goes to the login tree', async () => {
-    logoutMock.mockResolvedValueOnce({ success: 1 });
+    logoutMock.mockResolvedValueOnce({ raw: { success: 1 } });
     endDutyMock.mockReturnValueOnce(new Promise(() => undefined));
     renderMenu();
     fireEvent.press(text('Logout '));

@@ -24,11 +24,16 @@ export interface MRN_Menu_RowProps {
   separatorColor?: string;
 }
 
-/** A reply counts as accepted when `success` is 1 (true counts as 1). */
+function acceptedFlag(value: unknown): boolean {
+  return value === 1 || value === true;
+}
+
+/** A reply counts as accepted when `success` is 1 (true counts as 1), read from the body if need be. */
 export function isSuccessReply(reply: unknown): boolean {
   if (!reply || typeof reply !== 'object') return false;
-  const success = (reply as { success?: unknown }).success;
-  return success === 1 || success === true;
+  const { success, raw } = reply as { success?: unknown; raw?: unknown };
+  if (acceptedFlag(success)) return true;
+  return success === undefined && !!raw && typeof raw === 'object' && acceptedFlag((raw as { success?: unknown }).success);
 }
 
 export default function MRN_Menu_Row({

@@ -1,0 +1,91 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Images } from '../../config/images';
+import ToastHost from '../Toast';
+
+// The frame the delivery dialogs share: a modal layer, a white box that springs in and out, and the
+// close button in its top right corner. The back key doesn't close it.
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The dialog's own shown flag follows the host's whenever they differ; the box's scale springs to 1 or
+ * 0 (friction 4) from 0.1 at creation.
+ */
+export function useSpringShown(shown: boolean): [boolean, Animated.Value, (next: boolean) => void] {
+  const [own, setOwn] = useState(false);
+  const scale = useRef(new Animated.Value(0.1)).current;
+  const take = (next: boolean) => {
+    setOwn(next);
+    Animated.spring(scale, { toValue: next ? 1 : 0, friction: 4, useNativeDriver }).start();
+  };
+  useEffect(() => {
+    if (shown !== own) take(shown);
+    // Only a change of the host's flag is taken over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
+  return [own, scale, take];
+}
+
+export interface DialogFrameProps {
+  visible: boolean;
+  scale: Animated.Value;
+  /** Width taken off the window's. */
+  inset: number;
+  onClose?: () => void;
+  children: React.ReactNode;
+  testID?: string;
+  /** Drawn under the box: a tint, or nothing for a clear layer. */
+  tint?: string;
+}
+
+export function DialogFrame({ visible, scale, inset, onClose, children, testID, tint = 'transparent' }: DialogFrameProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Modal transparent visible={visible} animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+      <View style={[styles.layer, { backgroundColor: tint }]} testID={testID}>
+        <Animated.View style={[styles.box, { width: Math.max(0, width - inset), transform: [{ scale }] }]}>
+          {onClose ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              style={styles.close}
+              testID={testID ? `${testID}-close` : undefined}
+            >
+              <Image source={Images.main.close} style={styles.closeIcon} resizeMode="contain" />
+            </Pressable>
+          ) : null}
+          {children}
+        </Animated.View>
+        <ToastHost />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    backgroundColor: 'white',
+    borderRadius: 10,
+    paddingVertical: 20,
+    alignItems: 'center',
+    shadowColor: 'black',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  close: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  closeIcon: { width: 30, height: 30 },
+});

@@ -1,0 +1,367 @@
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { COLORS, Font } from '../../config/theme';
+import { Images } from '../../config/images';
+import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
+import SwipePanels, { type SwipePanelsHandle } from '../../components/deliveries/SwipePanels';
+import UpdateStatus from '../../components/deliveries/UpdateStatus';
+import NotDelivered from '../../components/deliveries/NotDelivered';
+import DropPointListItem from '../../components/deliveries/DropPointListItem';
+import type { DeliveryRecord, StatusAction } from '../../services/delivery';
+import { deliveryCardModel } from '../../services/deliveryCard';
+import { startListCardLookup, type CardLookup, type LookupInputs } from '../../services/distance';
+import { DISTANCE_PLACEHOLDER } from '../../services/formatting';
+import { cardStepFor } from '../../services/statusDialog';
+import { outForDeliveryApi, pickedUpApi } from '../../services/duty';
+import { urlOpener } from '../../platform/urlOpener';
+
+export type SwipeDemo = 'left' | 'right' | 'center';
+
+export interface ListItemMyDeliveryProps {
+  item: DeliveryRecord;
+  apiKey: string;
+  latitude: number;
+  longitude: number;
+  index: number;
+  history: boolean;
+  /** First card only: the walkthrough's current demonstration. */
+  swipeDemo?: SwipeDemo | null;
+  onDelivered: (record: DeliveryRecord) => void;
+  onTapped: (deliveryNumber: string) => void;
+  onRefresh: () => void;
+}
+
+const OPEN_ON_CONTENT_MS = 50;
+const DEMO_DELAY_MS: Record<SwipeDemo, number> = { right: 300, left: 300, center: 100 };
+
+/** One delivery: swipe right to update its status, left to call the recipient, tap to open the map. */
+function ListItemMyDelivery({
+  item,
+  apiKey,
+  latitude,
+  longitude,
+  index,
+  history,
+  swipeDemo,
+  onDelivered,
+  onTapped,
+  onRefresh,
+}: ListItemMyDeliveryProps) {
+  const { width: windowWidth } = useWindowDimensions();
+  const cardWidth = Math.max(0, windowWidth - 10);
+  const model = useMemo(() => deliveryCardModel(item, history), [item, history]);
+
+  const [statusShown, setStatusShown] = useState(false);
+  const [notDeliveredShown, setNotDeliveredShown] = useState(false);
+  const [rejectMode, setRejectMode] = useState(false);
+  const [distance, setDistance] = useState(DISTANCE_PLACEHOLDER);
+  const [unfolded, setUnfolded] = useState(false);
+  // Dialogs are created on first use and then kept, so the not-delivered texts outlive a close.
+  const [used, setUsed] = useState({ status: false, notDelivered: false, alert: false });
+
+  const panels = useRef<SwipePanelsHandle>(null);
+  const alert = useRef<MRN_AlertViewHandle>(null);
+  const pendingAlert = useRef<(() => void) | null>(null);
+  const prompting = useRef(false);
+  const statusOpen = useRef(false);
+  const alive = useRef(true);
+  const lookup = useRef<CardLookup | null>(null);
+  const widthRef = useRef(cardWidth);
+  widthRef.current = cardWidth;
+
+  // The card's own copy of key and position: a new non-empty key and a new non-zero latitude are taken.
+  const copy = useRef<LookupInputs>({ apiKey, latitude, longitude });
+  if (apiKey && apiKey !== copy.current.apiKey) copy.current = { ...copy.current, apiKey };
+  if (latitude && latitude !== copy.current.latitude) copy.current = { ...copy.current, latitude, longitude };
+
+  const backToContent = useCallback(() => panels.current?.jumpTo(widthRef.current), []);
+
+  useEffect(() => {
+    alive.current = true;
+    const timer = setTimeout(backToContent, OPEN_ON_CONTENT_MS);
+    if (!history) {
+      lookup.current = startListCardLookup({
+        index,
+        record: item,
+        inputs: () => copy.current,
+        setDistance: (text) => alive.current && setDistance(text),
+      });
+    }
+    return () => {
+      alive.current = false;
+      clearTimeout(timer);
+      lookup.current?.dispose();
+      lookup.current = null;
+    };
+    // A card measures once, when it is first shown; a new record gets a new card.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The walkthrough's demonstrations slide the first card halfway, without opening anything.
+  const lastDemo = useRef<SwipeDemo | null | undefined>(undefined);
+  useEffect(() => {
+    if (!swipeDemo || swipeDemo === lastDemo.current) {
+      lastDemo.current = swipeDemo;
+      return undefined;
+    }
+    lastDemo.current = swipeDemo;
+    const timer = setTimeout(() => {
+      const w = widthRef.current;
+      if (swipeDemo === 'right') {
+        panels.current?.jumpTo(w / 2);
+        lookup.current?.runAgain();
+      } else if (swipeDemo === 'left') {
+        panels.current?.jumpTo(w * 1.5);
+      } else {
+        panels.current?.jumpTo(w);
+      }
+    }, DEMO_DELAY_MS[swipeDemo]);
+    return () => clearTimeout(timer);
+  }, [swipeDemo]);
+
+  useEffect(() => {
+    if (used.alert && pendingAlert.current) {
+      const show = pendingAlert.current;
+      pendingAlert.current = null;
+      show();
+    }
+  }, [used.alert]);
+
+  const showAlert = (show: () => void) => {
+    if (alert.current) show();
+    else {
+      pendingAlert.current = show;
+      setUsed((u) => ({ ...u, alert: true }));
+    }
+  };
+
+  const openStatus = () => {
+    if (statusOpen.current) return;
+    statusOpen.current = true;
+    setUsed((u) => (u.status ? u : { ...u, status: true }));
+    setStatusShown(true);
+  };
+
+  const askToCall = () => {
+    if (prompting.current) return;
+    prompting.current = true;
+    const phone = model.phone;
+    const done = () => {
+      prompting.current = false;
+      backToContent();
+    };
+    showAlert(() =>
+      alert.current?.setValues('Phone', phone, [
+        { title: 'Cancel', onPress: done },
+        {
+          title: 'Call',
+          onPress: () => {
+            urlOpener.openURL(`tel:${phone}`).catch(() => undefined);
+            done();
+          },
+        },
+      ]),
+    );
+  };
+
+  const onOffset = (offset: number) => {
+    if (offset < 5) openStatus();
+    else if (offset >= 2 * windowWidth - 20.5) askToCall();
+  };
+
+  const onStatusAnswer = (code: StatusAction) => {
+    setStatusShown(false);
+    statusOpen.current = false;
+    const step = cardStepFor(code);
+    if (step.kind === 'request') {
+      const send = step.request === 'pickedup' ? pickedUpApi : outForDeliveryApi;
+      send(item.deliveries_id).then(
+        () => alive.current && onRefresh(),
+        () => undefined,
+      );
+    } else if (step.kind === 'delivered') {
+      backToContent();
+      onDelivered(item);
+      return;
+    } else if (step.kind === 'notDelivered') {
+      setRejectMode(step.rejectMode);
+      setUsed((u) => (u.notDelivered ? u : { ...u, notDelivered: true }));
+      setNotDeliveredShown(true);
+    }
+    backToContent();
+  };
+
+  const onNotDeliveredAnswer = () => {
+    setNotDeliveredShown(false);
+    if (alive.current) onRefresh();
+  };
+
+  const onPressContent = () => {
+    if (!history) onTapped(model.deliveryNumber);
+  };
+
+  const panel = { width: cardWidth };
+  return (
+    <View testID={`delivery-card-${model.deliveryNumber}`}>
+      <View style={[styles.card, { width: cardWidth }]}>
+        <SwipePanels ref={panels} width={cardWidth} initialOffset={cardWidth} enabled={model.swipeable} onOffset={onOffset}>
+          <View style={[styles.updatePanel, panel]}>
+            <Image source={Images.main.statusIcon} style={styles.panelIcon} resizeMode="contain" />
+            <Text style={styles.panelText}>Update Status</Text>
+            <Image source={Images.main.rightArrow} style={styles.arrow} resizeMode="contain" />
+          </View>
+          <Pressable style={[styles.content, panel]} onPress={onPressContent} disabled={history} testID="delivery-card-content">
+            <View style={[styles.band, { backgroundColor: model.color }]} />
+            <View style={styles.dateColumn}>
+              <View style={[styles.circle, { borderColor: model.color }]}>
+                <Text style={[styles.letter, { color: model.color }]}>{model.letter}</Text>
+              </View>
+              {model.showDate ? (
+                <>
+                  <Text style={styles.day}>{model.day}</Text>
+                  <Text style={styles.month}>{model.month}</Text>
+                  <Text style={styles.time}>{model.time}</Text>
+                </>
+              ) : null}
+            </View>
+            <View style={styles.separator} />
+            <View style={styles.detail}>
+              <View style={styles.topLine}>
+                <Text style={[styles.hash, { color: model.color }]}>#</Text>
+                <Text style={styles.number} numberOfLines={1} ellipsizeMode="head">
+                  {model.deliveryNumber}
+                </Text>
+                {model.cod ? <Text style={styles.cod}>COD</Text> : null}
+              </View>
+              <View style={styles.rule} />
+              {model.showPickupLabel ? <Text style={styles.small}>PICKUP FROM</Text> : null}
+              {model.address !== null ? (
+                <View style={styles.addressLine}>
+                  <Image source={Images.main.location} style={[styles.pin, { tintColor: model.color }]} resizeMode="contain" />
+                  <Text style={styles.address} numberOfLines={2}>
+                    {model.address}
+                  </Text>
+                </View>
+              ) : null}
+              <View style={styles.bottomLine}>
+                <View style={styles.bottomLeft}>
+                  {model.showDistance ? (
+                    <>
+                      <Text style={styles.small}>DISTANCE</Text>
+                      <Text style={styles.value} numberOfLines={1}>
+                        {distance}
+                      </Text>
+                    </>
+                  ) : null}
+                </View>
+                <View style={styles.bottomRight}>
+                  {model.receiverLabel ? <Text style={styles.small}>{model.receiverLabel}</Text> : null}
+                  {model.dropPointBox !== null ? (
+                    <Pressable
+                      accessibilityRole="button"
+                      onPress={() => setUnfolded((u) => !u)}
+                      style={styles.dropBox}
+                      testID="drop-point-box"
+                    >
+                      <Text style={styles.dropBoxText}>{model.dropPointBox}</Text>
+                    </Pressable>
+                  ) : (
+                    <Text style={styles.value} numberOfLines={1}>
+                      {model.recipient}
+                    </Text>
+                  )}
+                </View>
+              </View>
+            </View>
+          </Pressable>
+          <View style={[styles.callPanel, panel]}>
+            <Image source={Images.main.leftArrow} style={styles.arrow} resizeMode="contain" />
+            <Text style={styles.panelText} numberOfLines={1}>
+              {model.callName}
+            </Text>
+            <Image source={Images.main.telephoneRing} style={styles.panelIcon} resizeMode="contain" />
+          </View>
+        </SwipePanels>
+      </View>
+      {unfolded
+        ? model.dropPoints.map((point, at) => (
+            <DropPointListItem
+              key={point._id ?? `stop-${at}`}
+              data={point}
+              from="home"
+              apiKey={copy.current.apiKey}
+              userLat={copy.current.latitude}
+              userLong={copy.current.longitude}
+            />
+          ))
+        : null}
+      {used.status ? <UpdateStatus shown={statusShown} status={item.delivery_status} onAnswer={onStatusAnswer} /> : null}
+      {used.notDelivered ? (
+        <NotDelivered shown={notDeliveredShown} record={item} rejectMode={rejectMode} onAnswer={onNotDeliveredAnswer} />
+      ) : null}
+      {used.alert ? <MRN_AlertView ref={alert} /> : null}
+    </View>
+  );
+}
+
+export default memo(ListItemMyDelivery);
+export { ListItemMyDelivery };
+
+const styles = StyleSheet.create({
+  card: {
+    minHeight: 120,
+    margin: 5,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: 'white',
+  },
+  updatePanel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingRight: 15,
+    backgroundColor: COLORS.PRIMARYAPPCOLOR,
+  },
+  callPanel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    paddingLeft: 15,
+    backgroundColor: COLORS.SWIPEVIEWGREEN,
+  },
+  panelIcon: { width: 30, height: 30 },
+  arrow: { width: 24, height: 24, tintColor: 'white' },
+  panelText: { marginHorizontal: 10, color: 'white', fontFamily: Font.Bold, fontSize: 16, flexShrink: 1 },
+  content: { flexDirection: 'row', minHeight: 120, backgroundColor: 'white' },
+  band: { width: 10 },
+  dateColumn: { flex: 1, alignItems: 'center', paddingVertical: 10 },
+  circle: { width: 40, height: 40, borderRadius: 20, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  letter: { fontFamily: Font.Bold, fontSize: 18 },
+  day: { marginTop: 6, fontFamily: Font.Bold, fontSize: 20, color: COLORS.BLACK },
+  month: { fontFamily: Font.Regular, fontSize: 12, color: COLORS.GREY_TEXT },
+  time: { marginTop: 2, fontFamily: Font.Regular, fontSize: 11, color: COLORS.GREY_TEXT },
+  separator: { width: StyleSheet.hairlineWidth, marginVertical: 10, backgroundColor: COLORS.SEMI_GREY },
+  detail: { flex: 3, paddingHorizontal: 10, paddingVertical: 10 },
+  topLine: { flexDirection: 'row', alignItems: 'center' },
+  hash: { fontFamily: Font.Bold, fontSize: 16 },
+  number: { flexShrink: 1, fontFamily: Font.Bold, fontSize: 16, color: COLORS.BLACK },
+  cod: { marginLeft: 8, fontFamily: Font.Bold, fontSize: 14, color: COLORS.GREEN },
+  rule: { height: StyleSheet.hairlineWidth, marginVertical: 6, backgroundColor: COLORS.SEMI_GREY },
+  small: { fontFamily: Font.Regular, fontSize: 11, color: COLORS.GREY },
+  addressLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 3 },
+  pin: { width: 14, height: 14, marginTop: 2 },
+  address: { flex: 1, marginLeft: 5, fontFamily: Font.Regular, fontSize: 13, color: COLORS.BLACK },
+  bottomLine: { flexDirection: 'row', marginTop: 8, alignItems: 'flex-end' },
+  bottomLeft: { flex: 1 },
+  bottomRight: { flex: 1, alignItems: 'flex-end' },
+  value: { marginTop: 2, fontFamily: Font.Bold, fontSize: 13, color: COLORS.PRIMARYAPPCOLOR },
+  dropBox: {
+    marginTop: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: COLORS.PRIMARYAPPCOLOR,
+  },
+  dropBoxText: { fontFamily: Font.Bold, fontSize: 13, color: COLORS.PRIMARYAPPCOLOR },
+});

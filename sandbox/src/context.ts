@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { getSetting, setSetting } from './db';
+import type { StreetGrid } from './geo';
+import type { PushHub } from './push';
+import type { Rules, Store } from './store';
+
+export const PROOF_MODES = ['none', 'photo', 'signature'] as const;
+export type ProofMode = (typeof PROOF_MODES)[number];
+
+export type Context = {
+  db: Db;
+  store: Store;
+  rules: Rules;
+  push: PushHub;
+  grid: StreetGrid;
+  dataDir: string;
+  adminToken: string;
+  settings: SandboxSettings;
+};
+
+/** Settings the console changes at run time, kept in the database so that they survive a restart. */
+export class SandboxSettings {
+  constructor(private readonly db: Db) {}
+
+  get proofMode(): ProofMode {
+    const value = getSetting(this.db, 'proof_mode');
+    return (PROOF_MODES as readonly string[]).includes(value ?? '') ? (value as ProofMode) : 'photo';
+  }
+
+  set proofMode(mode: ProofMode) {
+    setSetting(this.db, 'proof_mode', mode);
+  }
+
+  get minVersion(): string {
+    return getSetting(this.db, 'min_version') ?? '1.0.0';
+  }
+
+  set minVersion(version: string) {
+    setSetting(this.db, 'min_version', version);
+  }
+
+  get mapsKey(): string {
+    return getSetting(this.db, 'maps_key') ?? '';
+  }
+
+  set mapsKey(key: string) {
+    setSetting(this.db, 'maps_key', key);
+  }
+}
+
+export const VERSION_SHAPE = /^\d{1,6}(\.\d{1,6}){0,3}$/;
+
+/** Compares dotted version texts numerically; a text of another shape counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const parse = (v: string) => (VERSION_SHAPE.test(v.trim()) ? v.trim().split('.').map(Number) : [0]);
+  const pa = parse(a);
+  const pb = parse(b);
+  for (let k = 0; k < Math.max(pa.length, pb.length); k++) {
+    const d = (pa[k] ?? 0) - (pb[k] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+/** Absolute URL of a stored upload, on the host the client used. */
+export function fileUrlFor(request: FastifyRequest): (name: string) => string {
+  const origin = `${request.protocol}://${request.host}`;
+  return (name) => `${origin}/api/files/${name}`;
+}
