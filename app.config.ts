@@ -36,7 +36,11 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-splash-screen', { image: './app/assets/images/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#113065' }],
-    'expo-font', 'expo-secure-store', 'expo-location', 'expo-notifications', 'expo-task-manager'],
+    'expo-font', 'expo-secure-store',
+    ['expo-location', { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
+    ['expo-notifications', { icon: './app/assets/images/delivery/notification.png', color: '#113065' }],
+    'expo-task-manager',
+  ],
   extra: {
     // Empty means: the web build talks to the origin that served it, Android to the sandbox on the host.
     serverBaseUrl: env.PARCELYN_SERVER_BASE_URL ?? '',

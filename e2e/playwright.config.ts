@@ -6,7 +6,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
-  outputDir: '../test-results',
+  // Each run gets its own artefact folder (scripts/e2e.mjs), so parallel runs don't trip over each other.
+  outputDir: process.env.PARCELYN_E2E_OUTPUT ?? '../test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

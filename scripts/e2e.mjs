@@ -1,5 +1,8 @@
 // Exports the web app from the current sources, then runs the browser journeys against it.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 function run(cmd, args, env = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -9,4 +12,5 @@ function run(cmd, args, env = {}) {
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+  PARCELYN_E2E_OUTPUT: process.env.PARCELYN_E2E_OUTPUT ?? mkdtempSync(join(tmpdir(), 'parcelyn-e2e-results-')),
 });

@@ -46,6 +46,7 @@ export default function ToggleButton({
       style={styles.row}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       testID={testID}
     >
       <View style={styles.ring}>

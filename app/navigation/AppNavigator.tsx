@@ -1,7 +1,8 @@
 import React from 'react';
-import { createDrawerNavigator, DrawerContentScrollView, DrawerItemList, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createSwitchNavigator } from './SwitchNavigator';
+import { OffDutyMenu, OnDutyMenu } from '../components/menu';
 import AuthLoadingScreen from '../screens/AuthLoading';
 import Login from '../screens/Login';
 import ForgotPassword from '../screens/ForgotPassword';
@@ -20,14 +21,6 @@ import PaymentHistory from '../screens/PaymentHistory';
 import NotificationListing from '../screens/NotificationListing';
 
 const noHeader = { headerShown: false } as const;
-
-function MenuPlaceholder(props: DrawerContentComponentProps) {
-  return (
-    <DrawerContentScrollView {...props}>
-      <DrawerItemList {...props} />
-    </DrawerContentScrollView>
-  );
-}
 
 const SignedOut = createStackNavigator();
 function SignedOutStack() {
@@ -75,7 +68,7 @@ const drawerOptions = { headerShown: false, drawerPosition: 'left', drawerType: 
 const OffDuty = createDrawerNavigator();
 function StartDutyDrawer() {
   return (
-    <OffDuty.Navigator initialRouteName="Home" screenOptions={drawerOptions} drawerContent={(props) => <MenuPlaceholder {...props} />}>
+    <OffDuty.Navigator initialRouteName="Home" screenOptions={drawerOptions} drawerContent={(props) => <OffDutyMenu {...props} />}>
       <OffDuty.Screen name="Home" component={Home} />
       <OffDuty.Screen name="SettingsStack" component={OffDutySettingsStack} />
       <OffDuty.Screen name="deliveryHistory" component={MyDeliveries} />
@@ -90,7 +83,7 @@ function StartDutyDrawer() {
 const OnDuty = createDrawerNavigator();
 function HomeStackDrawer() {
   return (
-    <OnDuty.Navigator initialRouteName="MapStack" screenOptions={drawerOptions} drawerContent={(props) => <MenuPlaceholder {...props} />}>
+    <OnDuty.Navigator initialRouteName="MapStack" screenOptions={drawerOptions} drawerContent={(props) => <OnDutyMenu {...props} />}>
       <OnDuty.Screen name="MapStack" component={MapStack} />
       <OnDuty.Screen name="deliveryHistory" component={MyDeliveries} />
       <OnDuty.Screen name="SubmitDelivery" component={SubmitDelivery} />

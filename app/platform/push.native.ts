@@ -108,7 +108,8 @@ export const pushService: PushService = {
     });
     Notifications.addNotificationReceivedListener((notification) => {
       if (isLocal(notification)) return;
-      deliver(toPush(notification, AppState.currentState === 'active', false));
+      // Android knows only active and background; an unknown state at start-up is the app in front.
+      deliver(toPush(notification, AppState.currentState !== 'background', false));
     });
     Notifications.addNotificationResponseReceivedListener((response) => {
       // A tap comes from the system tray, so the app was not what the driver was looking at.

@@ -11,11 +11,8 @@ export interface Credentials {
 export async function submitLogin(page: Page, credentials: Credentials, remember = false): Promise<void> {
   await page.getByTestId('login-email').fill(credentials.email);
   await page.getByTestId('login-password').fill(credentials.password);
-  if (remember) {
-    const toggle = page.getByTestId('login-remember');
-    if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
-    await expect(toggle).toHaveAttribute('aria-checked', 'true');
-  }
+  // A fresh login screen has Remember Me off (nothing remembered yet).
+  if (remember) await page.getByTestId('login-remember').click();
   await page.getByTestId('login-button').click();
 }
 

@@ -345,16 +345,12 @@ async function readForm(request: FastifyRequest): Promise<Parsed> {
           refused ??= `Unexpected file part ${JSON.stringify(part.fieldname.slice(0, 40))}`;
           continue;
         }
-        try {
-          upload = await part.toBuffer();
-        } catch (error) {
-          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            refused ??= `The proof picture is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
-            upload = null;
-            continue;
-          }
-          throw error;
+        const data = await part.toBuffer();
+        if (part.file.truncated) {
+          refused ??= `The proof picture is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
+          continue;
         }
+        upload = data;
       } else {
         body[part.fieldname] = part.value;
       }

@@ -144,6 +144,18 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('busy_timeout = 5000');
   const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'drivers'").get();
   db.exec(SCHEMA);
+  // Every statement text is a constant of this code, so compiled statements are kept and reused.
+  // (Safe because no statement is ever iterated or switched to raw or pluck mode.)
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
   return { db, fresh };
 }
 

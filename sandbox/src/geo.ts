@@ -114,7 +114,7 @@ export class StreetGrid {
   /** A street address for a point: house number from its place along the nearest street. */
   addressOf(p: LatLng): string {
     const g = this.snap(p);
-    const number = Math.max(1, Math.round((g.t + 400) * 10) % 2000);
+    const number = Math.round(Math.abs(g.t) * 20) + 1;
     return `${number} ${g.kind === 'row' ? streetName(g.i) : avenueName(g.j)}`;
   }
 

@@ -13,8 +13,8 @@ export type SeedOptions = {
   seedAssigned?: number;
 };
 
-export const INACTIVE_EMAIL = 'inactive@parcelyn.test';
-export const OTHER_EMAIL = 'second@parcelyn.test';
+export const INACTIVE_EMAIL = 'inactive@example.com';
+export const OTHER_EMAIL = 'second@example.com';
 const CURRENCY = 'GBP';
 
 /** Small deterministic generator, so that every fresh sandbox holds the same data. */

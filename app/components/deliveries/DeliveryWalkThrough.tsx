@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Image, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import { setDeliveryListWalkThrough } from '../../services/store';
@@ -20,7 +20,6 @@ const SHOW_CONTENT_MS = 500;
 const FIRST_STEP_MS = 1000;
 const SECOND_STEP_MS = 200;
 const SLIDE_MS = 500;
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * Teaches the card's two swipes over the first card: swipe left to call, then swipe right to update the
@@ -38,6 +37,7 @@ export default function DeliveryWalkThrough({
   const [contentVisible, setContentVisible] = useState(false);
   const [secondStep, setSecondStep] = useState(false);
   const left = useRef(new Animated.Value(width)).current;
+  const completed = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const onStepRef = useRef(onStep);
   onStepRef.current = onStep;
@@ -48,8 +48,9 @@ export default function DeliveryWalkThrough({
     timers.current.push(setTimeout(run, ms));
   };
 
+  // `left` is a layout prop, which the native driver can't animate.
   const slide = () => {
-    Animated.timing(left, { toValue: (widthRef.current - 90) / 2, duration: SLIDE_MS, useNativeDriver }).start();
+    Animated.timing(left, { toValue: (widthRef.current - 90) / 2, duration: SLIDE_MS, useNativeDriver: false }).start();
   };
 
   useEffect(() => {
@@ -85,6 +86,8 @@ export default function DeliveryWalkThrough({
       });
       return;
     }
+    if (completed.current) return;
+    completed.current = true;
     onStepRef.current?.('center');
     onCompleted?.();
     void setDeliveryListWalkThrough();

@@ -64,10 +64,13 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
       return;
     }
     // The reply's content changes nothing: the host reloads its list either way.
+    const id = record.deliveries_id;
     const sent =
-      outcome.kind === 'rejected'
-        ? rejected({ deliveries_id: record.deliveries_id as string | number, rejected_note: outcome.rejected_note })
-        : notDelivered({ delivery_id: record.deliveries_id as string | number, delivery_notes: outcome.delivery_notes });
+      id === undefined
+        ? Promise.resolve()
+        : outcome.kind === 'rejected'
+          ? rejected({ deliveries_id: id, rejected_note: outcome.rejected_note })
+          : notDelivered({ delivery_id: id, delivery_notes: outcome.delivery_notes });
     take(false);
     const done = () => onAnswerRef.current('close');
     sent.then(done, done);

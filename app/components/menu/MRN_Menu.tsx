@@ -187,7 +187,8 @@ export default function MRN_Menu({
 }
 
 const styles = StyleSheet.create({
-  menu: { flex: 1 },
+  // Clips the header's shadow at the drawer's edge, where a closed drawer would show it.
+  menu: { flex: 1, overflow: 'hidden' },
   header: {
     flexDirection: 'row',
     paddingTop: 40,

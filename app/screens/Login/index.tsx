@@ -196,7 +196,7 @@ export default class Login extends React.Component<Props, State> {
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: COLORS.PRIMARYAPPCOLOR },
   flex: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 40 },
+  content: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingBottom: 40 },
   logo: { width: '100%', height: 100 },
   heading: {
     alignSelf: 'stretch',

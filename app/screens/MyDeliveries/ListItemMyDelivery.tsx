@@ -175,7 +175,10 @@ function ListItemMyDelivery({
     const step = cardStepFor(code);
     if (step.kind === 'request') {
       const send = step.request === 'pickedup' ? pickedUpApi : outForDeliveryApi;
-      send(item.deliveries_id).then(
+      const id = item.deliveries_id;
+      // Without an id there is nothing to send; the reload shows the server's view of the delivery.
+      const sent = id === undefined ? Promise.resolve() : send(id);
+      sent.then(
         () => alive.current && onRefresh(),
         () => undefined,
       );
@@ -279,7 +282,7 @@ function ListItemMyDelivery({
             <Text style={styles.panelText} numberOfLines={1}>
               {model.callName}
             </Text>
-            <Image source={Images.main.telephoneRing} style={styles.panelIcon} resizeMode="contain" />
+            <Image source={Images.main.telephoneRing} style={[styles.panelIcon, styles.onGreen]} resizeMode="contain" />
           </View>
         </SwipePanels>
       </View>
@@ -330,6 +333,8 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.SWIPEVIEWGREEN,
   },
   panelIcon: { width: 30, height: 30 },
+  // The telephone picture is green itself.
+  onGreen: { tintColor: 'white' },
   arrow: { width: 24, height: 24, tintColor: 'white' },
   panelText: { marginHorizontal: 10, color: 'white', fontFamily: Font.Bold, fontSize: 16, flexShrink: 1 },
   content: { flexDirection: 'row', minHeight: 120, backgroundColor: 'white' },

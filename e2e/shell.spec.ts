@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type Sandbox } from './fixtures';
+import { signInAndStartDuty } from './helpers/signIn';
+
+type AdminDriver = { id: number; name: string; email: string; image: string; pushSockets: number };
+
+async function demoDriver(sandbox: Sandbox): Promise<AdminDriver> {
+  const drivers = await sandbox.admin<AdminDriver[]>('GET', '/drivers');
+  const demo = drivers.find((d) => d.email === sandbox.demo.email);
+  if (!demo) throw new Error('demo driver not seeded');
+  return demo;
+}
+
+/** Makes the page report itself hidden, as when the driver switched to another tab. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The deliveries list's walkthrough would cover the header on a first run. */
+async function skipWalkthrough(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+}
+
+test('the drawer opens from the header with the driver and a ticking duty timer', async ({ page, sandbox }) => {
+  await skipWalkthrough(page);
+  await page.clock.install();
+  await signInAndStartDuty(page, sandbox);
+  const driver = await demoDriver(sandbox);
+
+  await page.getByTestId('header-menu').click();
+  await expect(page.getByTestId('drawer-menu')).toBeVisible();
+  await expect(page.getByTestId('drawer-name')).toHaveText(driver.name);
+  const picture = page.getByTestId('drawer-picture');
+  await expect(picture).toBeVisible();
+  await expect(picture.locator('img')).toHaveAttribute('src', driver.image);
+  await expect(page.getByText('Version : 1.0.4')).toBeVisible();
+  for (const title of ['End Duty', 'My Deliveries', 'Past Deliveries', 'Chat with Dispatch', 'Settings', 'Logout']) {
+    await expect(page.getByTestId('drawer-menu').getByText(title, { exact: true })).toBeVisible();
+  }
+
+  const timer = page.getByTestId('duty-timer');
+  await expect(timer).toHaveText('0hrs 00mins');
+  await page.screenshot({ path: '/tmp/shell-drawer.png' });
+  await page.clock.fastForward('02:07:00');
+  await expect(timer).toHaveText('2hrs 07mins');
+  await page.clock.fastForward('00:01:00');
+  await expect(timer).toHaveText('2hrs 08mins');
+  await page.screenshot({ path: '/tmp/shell-drawer-timer.png' });
+});
+
+test('going offline raises the red banner, and coming back shows "Online !!"', async ({ page, context, sandbox }) => {
+  await page.goto(sandbox.url);
+  await expect(page.getByText('Forgot Password?')).toBeVisible();
+  const banner = page.getByTestId('connectivity-banner');
+  const height = async () => (await banner.boundingBox())?.height ?? 0;
+  expect(await height()).toBe(0);
+
+  await context.setOffline(true);
+  await expect(banner.getByText('No Internet Connection!')).toBeVisible();
+  await expect.poll(height).toBe(30);
+  await expect(banner).toHaveCSS('background-color', 'rgb(213, 0, 0)');
+  const box = await banner.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport && Math.round(box.y + box.height)).toBe(viewport?.height);
+  await page.screenshot({ path: '/tmp/shell-offline.png' });
+
+  await context.setOffline(false);
+  await expect(banner.getByText('Online !!')).toBeVisible();
+  await expect(banner).toHaveCSS('background-color', 'rgb(85, 139, 47)');
+  await page.screenshot({ path: '/tmp/shell-online.png' });
+  await expect.poll(height).toBe(0);
+});
+
+test('a pushed chat message is routed by the deliveries list: only a background arrival opens the chat', async ({ page, sandbox }) => {
+  await skipWalkthrough(page);
+  await signInAndStartDuty(page, sandbox);
+  const driver = await demoDriver(sandbox);
+  await expect(page.getByTestId('my-deliveries')).toBeVisible();
+  await expect.poll(async () => (await demoDriver(sandbox)).pushSockets).toBeGreaterThan(0);
+
+  // In front and not tapped: nothing happens.
+  const inFront = await sandbox.admin<{ pushed: number }>('POST', `/drivers/${driver.id}/push`, { type: 'newMessage', title: 'Dispatch', subject: 'Hello' });
+  expect(inFront.pushed).toBeGreaterThan(0);
+  // Nothing to wait for when nothing is to happen: give the push a moment to arrive, then look.
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('my-deliveries')).toBeVisible();
+
+  // Arriving while the page is hidden: the deliveries list's variant opens the chat.
+  await setHidden(page, true);
+  await sandbox.admin('POST', `/drivers/${driver.id}/push`, { type: 'newMessage', title: 'Dispatch', subject: 'Are you near?' });
+  await setHidden(page, false);
+  await expect(page.getByTestId('my-deliveries')).toBeHidden();
+  await page.screenshot({ path: '/tmp/shell-push-chat.png' });
+});
+
+test('End Duty in the drawer returns to the start-duty screen, and Logout there to the login screen', async ({ page, sandbox }) => {
+  await skipWalkthrough(page);
+  await signInAndStartDuty(page, sandbox);
+
+  await page.getByTestId('header-menu').click();
+  await page.getByTestId('drawer-menu').getByText('End Duty', { exact: true }).click();
+  await expect(page.getByText('Are you sure you want to end duty ?')).toBeVisible();
+  await page.getByTestId('alert-view').getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(page.getByText('Slide To Start Duty')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBe('');
+
+  await page.getByTestId('header-menu').click();
+  const offDuty = page.getByTestId('drawer-menu');
+  await expect(offDuty.getByText('Start Duty', { exact: true })).toBeVisible();
+  await offDuty.getByText('Logout', { exact: true }).click();
+  await expect(page.getByText('Are you sure you want to Logout ?')).toBeVisible();
+  await page.screenshot({ path: '/tmp/shell-logout-question.png' });
+  await page.getByTestId('alert-view').getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(page.getByText('Forgot Password?')).toBeVisible();
+});

@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEFAULT_CITY, startSandbox } from './server';
+
+// Settings come from the environment; see sandbox/README.md.
+const env = process.env;
+
+function number(name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) {
+    console.error(`sandbox: ${name} must be a number`);
+    process.exit(2);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const repo = resolve(__dirname, '..', '..');
+  const webRoot = env.PARCELYN_WEB_ROOT ? resolve(env.PARCELYN_WEB_ROOT) : resolve(repo, 'dist');
+  const adminTokenGiven = Boolean(env.PARCELYN_ADMIN_TOKEN);
+  const sandbox = await startSandbox({
+    dataDir: resolve(env.PARCELYN_DATA_DIR || resolve(repo, '.data')),
+    port: number('PARCELYN_PORT', 8080),
+    host: env.PARCELYN_HOST || '127.0.0.1',
+    webRoot: existsSync(resolve(webRoot, 'index.html')) ? webRoot : undefined,
+    adminToken: env.PARCELYN_ADMIN_TOKEN || undefined,
+    minVersion: env.PARCELYN_MIN_VERSION || undefined,
+    mapsKey: env.PARCELYN_MAPS_KEY || undefined,
+    seedAssigned: env.PARCELYN_SEED_ASSIGNED ? number('PARCELYN_SEED_ASSIGNED', 0) : undefined,
+    city: { lat: number('PARCELYN_CITY_LAT', DEFAULT_CITY.lat), lng: number('PARCELYN_CITY_LNG', DEFAULT_CITY.lng) },
+    demoEmail: env.PARCELYN_DEMO_EMAIL || undefined,
+    demoPassword: env.PARCELYN_DEMO_PASSWORD || undefined,
+  });
+  const lines = [
+    '',
+    `Parcelyn sandbox at ${sandbox.url}/`,
+    existsSync(resolve(webRoot, 'index.html')) ? `  app:      ${sandbox.url}/` : '  app:      not exported (run `npm start` to export it)',
+    `  sign in:  ${sandbox.demo.email} / ${sandbox.demo.password}`,
+    `  console:  ${sandbox.url}/ops`,
+    adminTokenGiven ? '  admin token: as set in PARCELYN_ADMIN_TOKEN' : `  admin token (new each start): ${sandbox.adminToken}`,
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    sandbox.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`sandbox: could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,74 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningSandbox, startSandbox } from './server';
+
+let dir: string;
+let sandbox: RunningSandbox;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'parcelyn-server-test-'));
+  const webRoot = join(dir, 'web');
+  mkdirSync(join(webRoot, '_expo'), { recursive: true });
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(webRoot, '_expo', 'bundle.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'secret.txt'), 'outside the web root');
+  sandbox = await startSandbox({ dataDir: join(dir, 'data'), port: 0, quiet: true, webRoot, seedAssigned: 3 });
+});
+afterAll(async () => {
+  await sandbox.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (path: string) => fetch(`${sandbox.url}${path}`);
+
+it.each([
+  ['/', 'text/html', '<!doctype html><title>app</title>'],
+  ['/_expo/bundle.js', 'text/javascript', 'console.log(1)'],
+  ['/MyDeliveries/anything', 'text/html', '<!doctype html><title>app</title>'],
+  ['/..%2fsecret.txt', 'text/html', '<!doctype html><title>app</title>'],
+])('GET %s serves the web app', async (path, type, body) => {
+  const response = await get(path);
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toContain(type);
+  expect(await response.text()).toBe(body);
+});
+
+it.each(['/api/nothing', '/maps/api/other/json', '/admin/x', '/ops/missing.js'])('GET %s is a 404, not the app', async (path) => {
+  expect((await get(path)).status).toBe(404);
+});
+
+it('serves the console', async () => {
+  const response = await get('/ops');
+  expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+  expect(await response.text()).toContain('dispatch console');
+});
+
+it('seeds the demo driver with exactly the asked number of open deliveries', async () => {
+  const headers = { 'Content-Type': 'application/json', Version: '1.0.4' };
+  const login = await (
+    await fetch(`${sandbox.url}/api/user/checkLogin`, { method: 'POST', headers, body: JSON.stringify(sandbox.demo) })
+  ).json();
+  const list = await (
+    await fetch(`${sandbox.url}/api/user/myDeliveriesNoPagenation`, { method: 'POST', headers: { ...headers, Authorization: login.token } })
+  ).json();
+  expect(list.result).toHaveLength(3);
+});
+
+it('keeps its data across a restart of the same folder', async () => {
+  const again = await startSandbox({ dataDir: join(dir, 'data2'), port: 0, quiet: true, seedAssigned: 2 });
+  await again.close();
+  const reopened = await startSandbox({ dataDir: join(dir, 'data2'), port: 0, quiet: true, seedAssigned: 9 });
+  try {
+    const headers = { 'Content-Type': 'application/json' };
+    const login = await (
+      await fetch(`${reopened.url}/api/user/checkLogin`, { method: 'POST', headers, body: JSON.stringify(reopened.demo) })
+    ).json();
+    const list = await (
+      await fetch(`${reopened.url}/api/user/myDeliveriesNoPagenation`, { method: 'POST', headers: { Authorization: login.token } })
+    ).json();
+    expect(list.result).toHaveLength(2);
+  } finally {
+    await reopened.close();
+  }
+});

@@ -1,0 +1,198 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError } from 'fastify';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { registerAdmin } from './admin';
+import { registerApi } from './api';
+import { type Context, SandboxSettings, VERSION_SHAPE } from './context';
+import { getSetting, openDb, setSetting } from './db';
+import { StreetGrid } from './geo';
+import { MAX_UPLOAD_BYTES, STORED_NAME, uploadsDir } from './images';
+import { registerMaps } from './maps';
+import { PushHub } from './push';
+import { newToken } from './security';
+import { seed } from './seed';
+import { Rules, Store } from './store';
+import { isOwnPath, registerWebApp } from './webapp';
+
+export type SandboxOptions = {
+  dataDir: string;
+  /** 0 = any free port. */
+  port?: number;
+  host?: string;
+  /** Folder of the exported web app, served at '/'. */
+  webRoot?: string;
+  adminToken?: string;
+  minVersion?: string;
+  mapsKey?: string;
+  /** The demo driver's number of open deliveries, when the data folder is first seeded. */
+  seedAssigned?: number;
+  /** Centre of the street grid, when the data folder is first seeded. */
+  city?: { lat: number; lng: number };
+  demoEmail?: string;
+  demoPassword?: string;
+  quiet?: boolean;
+};
+
+export type RunningSandbox = {
+  url: string;
+  adminToken: string;
+  demo: { email: string; password: string };
+  close(): Promise<void>;
+};
+
+export const DEFAULT_DEMO_EMAIL = 'driver@example.com';
+export const DEFAULT_DEMO_PASSWORD = 'parcelyn-demo';
+export const DEFAULT_CITY = { lat: 51.5074, lng: -0.1278 };
+
+const OPS_DIR = resolve(__dirname, '..', 'ops');
+
+function opsAssets(): Map<string, { type: string; body: Buffer }> {
+  const leaflet = resolve(require.resolve('leaflet/package.json'), '..', 'dist');
+  const files: Array<[string, string, string]> = [
+    ['/ops', join(OPS_DIR, 'index.html'), 'text/html; charset=utf-8'],
+    ['/ops/ops.js', join(OPS_DIR, 'ops.js'), 'text/javascript; charset=utf-8'],
+    ['/ops/ops.css', join(OPS_DIR, 'ops.css'), 'text/css; charset=utf-8'],
+    ['/ops/vendor/leaflet.js', join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'],
+    ['/ops/vendor/leaflet.css', join(leaflet, 'leaflet.css'), 'text/css; charset=utf-8'],
+  ];
+  return new Map(files.map(([path, file, type]) => [path, { type, body: readFileSync(file) }]));
+}
+
+function cityFor(db: ReturnType<typeof openDb>['db'], wanted: { lat: number; lng: number }) {
+  const stored = getSetting(db, 'city');
+  if (stored) {
+    const parsed = JSON.parse(stored) as { lat: number; lng: number };
+    if (Number.isFinite(parsed.lat) && Number.isFinite(parsed.lng)) return parsed;
+  }
+  setSetting(db, 'city', JSON.stringify(wanted));
+  return wanted;
+}
+
+export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox> {
+  const dataDir = resolve(opts.dataDir);
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(line);
+  };
+  const demo = { email: (opts.demoEmail ?? DEFAULT_DEMO_EMAIL).trim().toLowerCase(), password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD };
+  if (opts.minVersion !== undefined && !VERSION_SHAPE.test(opts.minVersion)) {
+    throw new Error('The minimum app version must look like 1.0.4');
+  }
+  const city = opts.city ?? DEFAULT_CITY;
+  if (!Number.isFinite(city.lat) || !Number.isFinite(city.lng) || Math.abs(city.lat) > 85 || Math.abs(city.lng) > 180) {
+    throw new Error('The city centre must be a latitude and longitude');
+  }
+
+  const { db, fresh } = openDb(dataDir);
+  const grid = new StreetGrid(cityFor(db, city));
+  if (fresh) {
+    await seed(db, { dataDir, grid, demoEmail: demo.email, demoPassword: demo.password, seedAssigned: opts.seedAssigned });
+  }
+  const settings = new SandboxSettings(db);
+  if (opts.mapsKey) settings.mapsKey = opts.mapsKey;
+  else if (!settings.mapsKey) settings.mapsKey = newToken(18);
+  if (opts.minVersion) settings.minVersion = opts.minVersion;
+  const adminToken = opts.adminToken || newToken(24);
+
+  const push = new PushHub(db);
+  const ctx: Context = { db, store: new Store(db), rules: new Rules(db), push, grid, dataDir, adminToken, settings };
+
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });
+
+  // One lenient body parser: empty bodies are no body, anything else must be JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('The request body is not valid JSON') as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  // Oversized files are cut off and flagged as truncated, so the handler can refuse them with a message.
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500 && !opts.quiet) console.error(`sandbox: ${request.method} ${request.routeOptions.url ?? ''} failed:`, error);
+    const msg = status === 500 ? 'Internal error' : error.message;
+    return reply.code(status).send({ success: false, msg });
+  });
+
+  registerApi(app, ctx);
+  registerAdmin(app, ctx);
+  registerMaps(app, grid, () => settings.mapsKey);
+
+  app.get('/api/files/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const file = join(uploadsDir(dataDir), name);
+    if (!STORED_NAME.test(name) || !existsSync(file)) return reply.code(404).send({ success: false, msg: 'No such file' });
+    reply.header('Content-Type', name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+    reply.header('Content-Length', statSync(file).size);
+    reply.header('Cache-Control', 'private, max-age=3600');
+    return reply.send(createReadStream(file));
+  });
+
+  const ops = opsAssets();
+  for (const [path, asset] of ops) {
+    app.get(path, async (_request, reply) => {
+      reply.header('Content-Type', asset.type);
+      reply.header('Cache-Control', 'no-cache');
+      reply.header('Content-Security-Policy', "default-src 'self'; img-src 'self' data: blob:; style-src 'self'; frame-ancestors 'none'");
+      return reply.send(asset.body);
+    });
+  }
+  app.get('/ops/', async (_request, reply) => reply.redirect('/ops'));
+
+  const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
+  const hasWebApp = Boolean(webRoot && existsSync(join(webRoot, 'index.html')));
+  if (webRoot && hasWebApp) {
+    registerWebApp(app, webRoot);
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Parcelyn sandbox</title><p>No web app is exported here. The console is at <a href="/ops">/ops</a>.</p>'),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const hint = isOwnPath(path) ? 'Not found' : 'Not found (no web app is served here)';
+    return reply.code(404).send({ success: false, msg: hint });
+  });
+
+  await app.ready();
+  push.attach(app.server);
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ port: opts.port ?? 8080, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port ?? 8080;
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  log(`sandbox: data in ${dataDir}${fresh ? ' (new, seeded)' : ''}`);
+
+  let closed = false;
+  return {
+    url,
+    adminToken,
+    demo,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await push.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// npm start: export the web app when its sources are newer than dist/, then run the sandbox serving it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(repo, 'dist');
+const stamp = join(dist, 'index.html');
+const SOURCES = ['app', 'index.ts', 'app.config.ts', 'package-lock.json', 'assets', 'babel.config.js', 'metro.config.js'];
+
+/** Newest modification time under a path, skipping dependencies and dot folders. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    latest = Math.max(latest, newest(join(path, entry.name)));
+  }
+  return latest;
+}
+
+function needsExport() {
+  if (!existsSync(stamp)) return true;
+  const built = statSync(stamp).mtimeMs;
+  return SOURCES.some((source) => newest(join(repo, source)) > built);
+}
+
+if (needsExport()) {
+  console.log('start: app sources changed, exporting the web app into dist/ ...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: repo,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0) {
+    if (!existsSync(stamp)) {
+      console.error('start: the web export failed and there is no earlier export to serve.');
+      process.exit(result.status ?? 1);
+    }
+    console.error('start: the web export failed; serving the previous export in dist/.');
+  }
+} else {
+  console.log('start: dist/ is up to date.');
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'sandbox', 'src', 'main.ts')], {
+  cwd: repo,
+  stdio: 'inherit',
+  env: { ...process.env, PARCELYN_WEB_ROOT: process.env.PARCELYN_WEB_ROOT || dist },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
