@@ -67,14 +67,13 @@ test('pages through the assigned list, and pull to refresh starts again from the
 
   const list = page.getByTestId('deliveries-list');
   const last = card(page, open[open.length - 1].delivery_number);
+  // Scrolling to the end asks for pages 2 and 3, then a fourth that comes back empty and ends the paging.
   await expect(async () => {
     await list.hover();
     await page.mouse.wheel(0, 4000);
     await expect(last).toBeVisible({ timeout: 500 });
+    expect(pages.length).toBeGreaterThanOrEqual(4);
   }).toPass({ timeout: 20_000 });
-  await expect.poll(() => pages.slice(0, 3)).toEqual([1, 2, 3]);
-  // A fourth page comes back empty and ends the paging.
-  await expect.poll(() => pages.length).toBeGreaterThanOrEqual(4);
   await page.mouse.wheel(0, 4000);
   await page.waitForTimeout(500);
   expect(pages).toEqual([1, 2, 3, 4]);

@@ -45,7 +45,7 @@ async function phase(name: string, next: () => number | null, work: (i: number) 
   return { name, requests: latencies.length, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures };
 }
 
-const DEMO = { email: 'bench@parcelyn.test', password: 'bench-password' };
+const DEMO = { email: 'bench@example.com', password: 'bench-password' };
 
 /** Starts the sandbox CLI on a free port and waits for the address it prints. */
 function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {

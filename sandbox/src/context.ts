@@ -25,7 +25,7 @@ export class SandboxSettings {
 
   get proofMode(): ProofMode {
     const value = getSetting(this.db, 'proof_mode');
-    return (PROOF_MODES as readonly string[]).includes(value ?? '') ? (value as ProofMode) : 'photo';
+    return (PROOF_MODES as readonly string[]).includes(value ?? '') ? (value as ProofMode) : 'signature';
   }
 
   set proofMode(mode: ProofMode) {

@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { registerAdmin } from './admin';
@@ -118,9 +118,23 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The app's API and the maps stand-in may be called from a development server on another origin;
+    // they carry no cookies, only the token header.
+    if (request.url.startsWith('/api/') || request.url.startsWith('/maps/')) {
+      reply.header('Access-Control-Allow-Origin', '*');
+    }
   });
+  const preflight = async (_request: unknown, reply: FastifyReply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', 'Authorization, Version, Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  app.options('/api/user/:name', preflight);
+  app.options('/maps/api/*', preflight);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

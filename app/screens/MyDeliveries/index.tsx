@@ -276,7 +276,12 @@ function keyOf(item: ListItem): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
+  // On the web a stack screen that fills the page grows with its content (the page scrolls instead);
+  // pinned to its frame, the list scrolls itself and stays virtualised.
+  screen: Platform.select({
+    web: { ...StyleSheet.absoluteFillObject, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
+    default: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
+  }),
   fill: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingVertical: 5 },
