@@ -14,6 +14,7 @@ import { getAuthToken } from './services/store';
 import { refreshMapsKeyAtStartup } from './services/startup';
 import ConnectivityBanner from './components/ConnectivityBanner';
 import { SystemAlertHost } from './platform/SystemAlertHost';
+import ToastHost from './components/Toast';
 
 disableLabelFontScaling();
 
@@ -39,6 +40,7 @@ export default function App() {
               <AppContainer />
             </NavigationContainer>
             <ConnectivityBanner />
+            <ToastHost />
           </View>
           <SystemAlertHost />
         </SafeAreaView>

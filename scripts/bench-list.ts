@@ -48,16 +48,14 @@ function instrument(): void {
     if (w.__bench.request === undefined && url.endsWith('/api/user/myDeliveries')) w.__bench.request = performance.now();
     return realFetch(input, init);
   };
-  const watch = () => {
-    if (w.__bench.request !== undefined && document.querySelector('[data-testid^="delivery-card-"]')) {
-      requestAnimationFrame(() => {
-        w.__bench.card = performance.now();
-      });
-      return;
-    }
-    requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
+  const observer = new MutationObserver(() => {
+    if (w.__bench.request === undefined || !document.querySelector('[data-testid^="delivery-card-"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      w.__bench.card = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 type ScrollResult = { frames: number; dropped: number; seconds: number; longestFrameMs: number; cards: number };
@@ -122,6 +120,8 @@ async function main(): Promise<void> {
       permissions: ['geolocation'],
       geolocation: { latitude: 51.5074, longitude: -0.1278 },
     });
+    // tsx keeps function names with a helper that the page doesn't have.
+    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const pages: number[] = [];
@@ -155,9 +155,15 @@ async function main(): Promise<void> {
     await page.mouse.move(k.x + bar.width, k.y + k.height / 2, { steps: 12 });
     await page.mouse.up();
 
-    await page.waitForFunction(() => (window as unknown as { __bench: { card?: number } }).__bench.card !== undefined, undefined, {
-      timeout: 60_000,
-    });
+    await page
+      .waitForFunction(() => (window as unknown as { __bench: { card?: number } }).__bench.card !== undefined, undefined, {
+        timeout: 60_000,
+      })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: join(tmpdir(), 'bench-list-failure.png') });
+        console.error('list requests:', pages, await page.evaluate(() => JSON.stringify((window as unknown as { __bench: unknown }).__bench)));
+        throw error;
+      });
     const first = await page.evaluate(() => {
       const b = (window as unknown as { __bench: { request: number; card: number } }).__bench;
       return b.card - b.request;

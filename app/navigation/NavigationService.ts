@@ -44,5 +44,5 @@ export function navigate(routeName: string, params: Params = {}): void {
     ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: top, params: nestedParams(rest, params) }] }));
     return;
   }
-  ref.dispatch(CommonActions.navigate({ name: top, params: nestedParams(rest, params) }));
+  ref.dispatch(CommonActions.navigate(top, nestedParams(rest, params)));
 }

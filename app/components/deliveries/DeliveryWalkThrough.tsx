@@ -62,7 +62,6 @@ export default function DeliveryWalkThrough({
       slide();
     });
     // Started once per showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown]);
 
   useEffect(

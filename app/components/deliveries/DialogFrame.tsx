@@ -22,7 +22,6 @@ export function useSpringShown(shown: boolean): [boolean, Animated.Value, (next:
   useEffect(() => {
     if (shown !== own) take(shown);
     // Only a change of the host's flag is taken over.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown]);
   return [own, scale, take];
 }

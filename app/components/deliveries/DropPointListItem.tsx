@@ -33,7 +33,6 @@ function DropPointListItem({ data, from, apiKey, userLat, userLong, testID }: Dr
       lookup.current = null;
     };
     // Created once per mode; later inputs go through update below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [detail]);
 
   useEffect(() => {

@@ -140,8 +140,7 @@ it('draws a history card without distance or actions', () => {
   const card = setup({ delivery_status: 'delivered', delivered_date: '2024-03-06T13:07:00.000Z' }, { history: true });
   expect(screen.getByText('D')).toBeTruthy();
   expect(screen.getByText('DELIVERED TO')).toBeTruthy();
-  // The recipient line, and the name on the (unreachable) call panel.
-  expect(screen.getAllByText('John smith')).toHaveLength(2);
+  expect(screen.getByText('John smith')).toBeTruthy();
   expect(screen.getByText('March')).toBeTruthy();
   expect(screen.queryByText('DISTANCE')).toBeNull();
   expect(card.scroller.props.scrollEnabled).toBe(false);

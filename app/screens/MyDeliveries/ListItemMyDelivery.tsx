@@ -56,6 +56,9 @@ function ListItemMyDelivery({
   const [rejectMode, setRejectMode] = useState(false);
   const [distance, setDistance] = useState(DISTANCE_PLACEHOLDER);
   const [unfolded, setUnfolded] = useState(false);
+  // The side panels' contents are drawn once a swipe may start: a long list mounts cards faster.
+  const [sides, setSides] = useState(false);
+  const showSides = useCallback(() => setSides(true), []);
   // Dialogs are created on first use and then kept, so the not-delivered texts outlive a close.
   const [used, setUsed] = useState({ status: false, notDelivered: false, alert: false });
 
@@ -94,7 +97,6 @@ function ListItemMyDelivery({
       lookup.current = null;
     };
     // A card measures once, when it is first shown; a new record gets a new card.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The walkthrough's demonstrations slide the first card halfway, without opening anything.
@@ -105,6 +107,7 @@ function ListItemMyDelivery({
       return undefined;
     }
     lastDemo.current = swipeDemo;
+    setSides(true);
     const timer = setTimeout(() => {
       const w = widthRef.current;
       if (swipeDemo === 'right') {
@@ -165,6 +168,7 @@ function ListItemMyDelivery({
   };
 
   const onOffset = (offset: number) => {
+    if (Math.abs(offset - widthRef.current) > 0.5) showSides();
     if (offset < 5) openStatus();
     else if (offset >= 2 * windowWidth - 20.5) askToCall();
   };
@@ -206,12 +210,16 @@ function ListItemMyDelivery({
   const panel = { width: cardWidth };
   return (
     <View testID={`delivery-card-${model.deliveryNumber}`}>
-      <View style={[styles.card, { width: cardWidth }]}>
+      <View style={[styles.card, { width: cardWidth }]} {...(model.swipeable ? { onTouchStart: showSides, onPointerDown: showSides } : null)}>
         <SwipePanels ref={panels} width={cardWidth} initialOffset={cardWidth} enabled={model.swipeable} onOffset={onOffset}>
           <View style={[styles.updatePanel, panel]}>
-            <Image source={Images.main.statusIcon} style={styles.panelIcon} resizeMode="contain" />
-            <Text style={styles.panelText}>Update Status</Text>
-            <Image source={Images.main.rightArrow} style={styles.arrow} resizeMode="contain" />
+            {sides ? (
+              <>
+                <Image source={Images.main.statusIcon} style={styles.panelIcon} resizeMode="contain" />
+                <Text style={styles.panelText}>Update Status</Text>
+                <Image source={Images.main.rightArrow} style={styles.arrow} resizeMode="contain" />
+              </>
+            ) : null}
           </View>
           <Pressable style={[styles.content, panel]} onPress={onPressContent} disabled={history} testID="delivery-card-content">
             <View style={[styles.band, { backgroundColor: model.color }]} />
@@ -278,11 +286,15 @@ function ListItemMyDelivery({
             </View>
           </Pressable>
           <View style={[styles.callPanel, panel]}>
-            <Image source={Images.main.leftArrow} style={styles.arrow} resizeMode="contain" />
-            <Text style={styles.panelText} numberOfLines={1}>
-              {model.callName}
-            </Text>
-            <Image source={Images.main.telephoneRing} style={[styles.panelIcon, styles.onGreen]} resizeMode="contain" />
+            {sides ? (
+              <>
+                <Image source={Images.main.leftArrow} style={styles.arrow} resizeMode="contain" />
+                <Text style={styles.panelText} numberOfLines={1}>
+                  {model.callName}
+                </Text>
+                <Image source={Images.main.telephoneRing} style={[styles.panelIcon, styles.onGreen]} resizeMode="contain" />
+              </>
+            ) : null}
           </View>
         </SwipePanels>
       </View>

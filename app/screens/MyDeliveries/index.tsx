@@ -141,7 +141,6 @@ export default function MyDeliveries() {
       list$.close();
     };
     // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A new navigation entry for this screen starts over.
@@ -230,8 +229,8 @@ export default function MyDeliveries() {
                 onEndReached={history ? undefined : loadMore}
                 onEndReachedThreshold={0.5}
                 initialNumToRender={10}
-                maxToRenderPerBatch={8}
-                windowSize={9}
+                maxToRenderPerBatch={4}
+                windowSize={7}
                 updateCellsBatchingPeriod={30}
                 removeClippedSubviews={Platform.OS === 'android'}
                 style={styles.list}
@@ -279,7 +278,7 @@ const styles = StyleSheet.create({
   // On the web a stack screen that fills the page grows with its content (the page scrolls instead);
   // pinned to its frame, the list scrolls itself and stays virtualised.
   screen: Platform.select({
-    web: { ...StyleSheet.absoluteFillObject, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
+    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
     default: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
   }),
   fill: { flex: 1 },
