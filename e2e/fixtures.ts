@@ -14,7 +14,7 @@ export type Sandbox = {
   stop(): Promise<void>;
 };
 
-export const WEB_ROOT = resolve(__dirname, '..', 'dist');
+export const WEB_ROOT = process.env.PARCELYN_WEB_DIST ?? resolve(__dirname, '..', 'dist');
 
 // Every test gets its own sandbox on a fresh temporary database.
 export const test = base.extend<{ sandbox: Sandbox }>({
