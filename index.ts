@@ -1,8 +1,11 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 import { NotificationService } from './app/services/notifications';
 import App from './app/App';
 
 // Push is set up as soon as the script loads, before any view exists.
 NotificationService.configure();
 
+// Expo's native side starts the component named "main"; the app's own registry name is Parcelyn.
 registerRootComponent(App);
+AppRegistry.registerComponent('Parcelyn', () => App);

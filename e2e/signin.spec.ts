@@ -38,9 +38,26 @@ test('sign in with Remember Me, slide to start duty, and stay on duty after a re
     .toEqual(expect.arrayContaining([expect.objectContaining({ lat: 51.5074, lng: -0.1278, apiName: 'GpsLocations', deliveriesId: '' })]));
 
   await page.reload();
+  await expect(page.getByTestId('header').getByText('My Deliveries', { exact: true })).toBeVisible();
   await expect(page.getByTestId('slide-knob')).toHaveCount(0);
   await expect(page.getByTestId('login-button')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBe(dutyStart);
+});
+
+test('a remembered sign-in fills the login form after a log-out, as it was typed', async ({ page, sandbox }) => {
+  const typed = { email: sandbox.demo.email.toUpperCase(), password: sandbox.demo.password };
+  await page.goto(sandbox.url);
+  await submitLogin(page, typed, true);
+  await expectStartDutyScreen(page);
+
+  await page.getByTestId('header-menu').click();
+  await page.getByTestId('drawer-menu').getByText('Logout', { exact: true }).click();
+  await page.getByTestId('alert-view').getByRole('button', { name: 'Logout', exact: true }).click();
+
+  await expect(page.getByTestId('login-email')).toHaveValue(typed.email);
+  await expect(page.getByTestId('login-password')).toHaveValue(typed.password);
+  await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: test.info().outputPath('remembered.png') });
 });
 
 test('the shared helper signs in and starts duty', async ({ page, sandbox }) => {

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// npm start: export the web app when its sources are newer than dist/, then run the sandbox serving it.
+// npm start: export the web app when its sources are newer than dist/, then run the sandbox serving it
+// (or serve PARCELYN_WEB_ROOT when that is set).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -29,7 +30,12 @@ function needsExport() {
   return SOURCES.some((source) => newest(join(repo, source)) > built);
 }
 
-if (needsExport()) {
+// A web root given from outside is an export of its own: serve it as it is, and leave dist/ alone.
+const givenWebRoot = process.env.PARCELYN_WEB_ROOT;
+
+if (givenWebRoot) {
+  console.log(`start: serving the web app in ${givenWebRoot} as it is.`);
+} else if (needsExport()) {
   console.log('start: app sources changed, exporting the web app into dist/ ...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: repo,
@@ -50,7 +56,7 @@ if (needsExport()) {
 const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'sandbox', 'src', 'main.ts')], {
   cwd: repo,
   stdio: 'inherit',
-  env: { ...process.env, PARCELYN_WEB_ROOT: process.env.PARCELYN_WEB_ROOT || dist },
+  env: { ...process.env, PARCELYN_WEB_ROOT: givenWebRoot || dist },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -35,3 +35,11 @@ describe('ToggleButton', () => {
     expect(toggle()).toBeChecked();
   });
 });
+
+it('takes the owner’s flag again even when the owner kept it through the tap', () => {
+  const view = render(<ToggleButton buttonText="Remember Me?" isSelected />);
+  fireEvent.press(screen.getByRole('checkbox'));
+  expect(screen.getByRole('checkbox')).not.toBeChecked();
+  view.rerender(<ToggleButton buttonText="Remember Me?" isSelected />);
+  expect(screen.getByRole('checkbox')).toBeChecked();
+});

@@ -16,23 +16,25 @@ export interface ToggleButtonProps {
 }
 
 /** A round on/off mark with its text ("Remember Me?"); the whole row is the tap target. */
-export default function ToggleButton({
-  buttonText = '',
-  isSelected = false,
-  selectedState,
-  buttonColor = 'white',
-  textColor = 'white',
-  textFont = Font.Regular,
-  textSize,
-  testID,
-}: ToggleButtonProps) {
+export default function ToggleButton(props: ToggleButtonProps) {
+  const {
+    buttonText = '',
+    isSelected = false,
+    selectedState,
+    buttonColor = 'white',
+    textColor = 'white',
+    textFont = Font.Regular,
+    textSize,
+    testID,
+  } = props;
   const [selected, setSelected] = useState(isSelected);
   const { width } = useWindowDimensions();
 
-  // The owner's flag wins whenever it hands in a new one.
+  // Each time the owner hands in inputs (a new props object; our own flips keep the old one), its flag
+  // wins where it differs from ours, even when the owner's flag itself has not changed since.
   useEffect(() => {
     setSelected(isSelected);
-  }, [isSelected]);
+  }, [props]);
 
   const onPress = () => {
     const next = !selected;

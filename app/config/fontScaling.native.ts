@@ -1,5 +1,5 @@
 import React from 'react';
-import * as ReactNative from 'react-native';
+import type { TextProps } from 'react-native';
 
 // Labels ignore the system font size; React 19 dropped defaultProps on function components, so the
 // exported Text is wrapped once instead. Input fields keep their own scaling.
@@ -7,9 +7,12 @@ let applied = false;
 export function disableLabelFontScaling(): void {
   if (applied) return;
   applied = true;
+  // The module's own exports object, which every `import { Text }` reads from; `import * as` would
+  // give a copy, and redefining Text on the copy changes nothing.
+  const ReactNative = require('react-native') as { Text: React.ComponentType<TextProps> };
   const BaseText = ReactNative.Text;
-  const LabelText = React.forwardRef<unknown, ReactNative.TextProps>((props, ref) =>
-    React.createElement(BaseText, { allowFontScaling: false, ...props, ref } as ReactNative.TextProps),
+  const LabelText = React.forwardRef<unknown, TextProps>((props, ref) =>
+    React.createElement(BaseText, { allowFontScaling: false, ...props, ref } as TextProps),
   );
   LabelText.displayName = 'Text';
   Object.defineProperty(ReactNative, 'Text', { value: LabelText, configurable: true, enumerable: true });

@@ -1,5 +1,5 @@
 import { APP_FONTS } from './fonts';
-import { ALERT_FONT, Font, MENU_FONT } from './theme';
+import { ALERT_FONT, COLORS, Font, MENU_FONT } from './theme';
 
 describe('fonts', () => {
   it('loads a face for every Quicksand family the theme names', () => {
@@ -17,5 +17,12 @@ describe('fonts', () => {
 
   it.each(['ExtraBold', 'ExtraLight', 'SemiBold'] as const)('%s is the system face, not Quicksand', (weight) => {
     expect(Font[weight]).not.toMatch(/^Quicksand/);
+  });
+});
+
+describe('colours', () => {
+  it('has 57 entries on the dark blue primary colour', () => {
+    expect(Object.keys(COLORS)).toHaveLength(57);
+    expect(COLORS.PRIMARYAPPCOLOR).toBe('#113065');
   });
 });

@@ -52,7 +52,8 @@ function SwitchNavigator({ id, initialRouteName, children, screenOptions, screen
     EventMapBase
   >(SwitchRouter, { id, initialRouteName, children, screenOptions, screenListeners, layout });
   const focused = state.routes[state.index];
-  return <NavigationContent>{descriptors[focused.key].render()}</NavigationContent>;
+  // Keyed by the route, so a tree shown again is always mounted anew.
+  return <NavigationContent><React.Fragment key={focused.key}>{descriptors[focused.key].render()}</React.Fragment></NavigationContent>;
 }
 
 export const createSwitchNavigator = createNavigatorFactory(SwitchNavigator);

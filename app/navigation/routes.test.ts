@@ -17,7 +17,7 @@ describe('resolveRoute', () => {
     expect(resolveRoute(name, focused)).toEqual(expected);
   });
 
-  it('gives null for a name in no tree', () => {
-    expect(resolveRoute('Nowhere', ['SignedIn', 'MapStack', 'MyDeliveries'])).toBeNull();
+  it.each(['Nowhere', 'toString', 'constructor', '__proto__'])('gives null for %s, a name in no tree', (name) => {
+    expect(resolveRoute(name, ['SignedIn', 'MapStack', 'MyDeliveries'])).toBeNull();
   });
 });

@@ -72,7 +72,7 @@ export function resolveRoute(name: string, focused: string[]): string[] | null {
       levels.push({ path: [...levels[levels.length - 1].path, focused[i]], tree: child });
     }
     for (let i = levels.length - 1; i >= 0; i--) {
-      if (name in levels[i].tree) return [...levels[i].path, name];
+      if (Object.hasOwn(levels[i].tree, name)) return [...levels[i].path, name];
     }
     const inTree = findIn(TREES[top], name);
     if (inTree) return [top, ...inTree];
@@ -86,7 +86,7 @@ export function resolveRoute(name: string, focused: string[]): string[] | null {
 }
 
 function findIn(tree: RouteTree, name: string): string[] | null {
-  if (name in tree) return [name];
+  if (Object.hasOwn(tree, name)) return [name];
   for (const [child, sub] of Object.entries(tree)) {
     if (!sub) continue;
     const found = findIn(sub, name);

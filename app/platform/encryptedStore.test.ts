@@ -96,6 +96,16 @@ it('still works for the session when the key holder fails', async () => {
   await expect(store.getItem('k')).resolves.toBe('v');
 });
 
+it('loses nothing when the key holder fails to answer once', async () => {
+  const storage = mapStorage();
+  const keys = keyHolder();
+  await storeOver(storage, keys).setItem('USER_AUTH_TOKEN', SECRET);
+  const hiccup: KeyHolder = { load: () => Promise.reject(new Error('IndexedDB busy')), save: keys.save };
+  await expect(storeOver(storage, hiccup).getItem('USER_AUTH_TOKEN')).resolves.toBeNull();
+  expect(keys.saved).toHaveLength(1);
+  await expect(storeOver(storage, keys).getItem('USER_AUTH_TOKEN')).resolves.toBe(SECRET);
+});
+
 it('applies operations in the order issued', async () => {
   const store = storeOver(mapStorage(), keyHolder());
   void store.setItem('k', 'a');

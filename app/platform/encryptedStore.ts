@@ -29,6 +29,12 @@ export interface EncryptedStoreOptions {
   prefix: string;
 }
 
+/** The key in use, and whether it is kept for later page loads. */
+interface HeldKey {
+  key: CryptoKey;
+  lasting: boolean;
+}
+
 interface Sealed {
   iv: string;
   data: string;
@@ -77,25 +83,30 @@ export function createEncryptedStore(options: EncryptedStoreOptions): SecureStor
   const { subtle, getRandomValues, keys, storage, prefix } = options;
   if (!subtle || !getRandomValues) return memoryStore();
   const run = createSerialQueue();
-  let keyPromise: Promise<CryptoKey> | null = null;
+  let keyPromise: Promise<HeldKey> | null = null;
 
-  async function loadOrCreateKey(): Promise<CryptoKey> {
+  async function loadOrCreateKey(): Promise<HeldKey> {
+    let existing: CryptoKey | undefined;
     try {
-      const existing = await keys.load();
-      if (existing) return existing;
+      existing = await keys.load();
     } catch {
-      // No key holder: the new key below lasts for this page load only.
+      // The holder failed to answer: a key may still be in it, so it must not be replaced. A key for
+      // this page load only, and values sealed before stay where they are for a later load.
+      const created = await subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      return { key: created as CryptoKey, lasting: false };
     }
+    if (existing) return { key: existing, lasting: true };
     const created = await subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
       await keys.save(created as CryptoKey);
     } catch {
       // Values sealed with it become unreadable after a reload, which reads as absent.
+      return { key: created as CryptoKey, lasting: false };
     }
-    return created as CryptoKey;
+    return { key: created as CryptoKey, lasting: true };
   }
 
-  function key(): Promise<CryptoKey> {
+  function key(): Promise<HeldKey> {
     if (!keyPromise) {
       keyPromise = loadOrCreateKey();
       keyPromise.catch(() => {
@@ -118,20 +129,27 @@ export function createEncryptedStore(options: EncryptedStoreOptions): SecureStor
         const text = storage.getItem(prefix + name);
         if (text === null) return null;
         const sealed = readSealed(text);
+        if (!sealed) {
+          storage.removeItem(prefix + name);
+          return null;
+        }
+        // Without a key right now the value may still open later: read as absent, keep it.
+        const held = await key().catch(() => null);
+        if (!held) return null;
         try {
-          if (!sealed) throw new Error('unreadable');
-          const plain = await subtle.decrypt(algorithm(fromBase64(sealed.iv), name), await key(), fromBase64(sealed.data) as BufferSource);
+          const plain = await subtle.decrypt(algorithm(fromBase64(sealed.iv), name), held.key, fromBase64(sealed.data) as BufferSource);
           return decoder.decode(plain);
         } catch {
-          // Sealed under a key that is gone, or damaged: it can never be read again.
-          storage.removeItem(prefix + name);
+          // Damaged, or sealed under a key that is gone: it can never be read again. Only the lasting
+          // key can tell; a stand-in key for this page load proves nothing about the value.
+          if (held.lasting) storage.removeItem(prefix + name);
           return null;
         }
       }),
     setItem: (name, value) =>
       run(async () => {
         const iv = getRandomValues(new Uint8Array(12));
-        const data = await subtle.encrypt(algorithm(iv, name), await key(), encoder.encode(value) as BufferSource);
+        const data = await subtle.encrypt(algorithm(iv, name), (await key()).key, encoder.encode(value) as BufferSource);
         const sealed: Sealed = { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
         storage.setItem(prefix + name, JSON.stringify(sealed));
       }),

@@ -15,6 +15,7 @@ import { resetApiManagerForTests } from './api';
 import {
   BACKGROUND_TRACKING_SETTINGS,
   checkDriverStatusApi,
+  endBackgroundTimer,
   endDutyApi,
   invokeLogoutApi,
   navigateDriverApi,
@@ -156,6 +157,30 @@ describe('sendMyDeliveries', () => {
     location.releaseFixes();
     await done;
     expect(sent('getCurrentLocations')).toHaveLength(0);
+  });
+
+  it('a stop issued while the start is still under way leaves tracking stopped', async () => {
+    tracking.holdStarting();
+    const starting = sendMyDeliveries();
+    await new Promise((resolve) => setImmediate(resolve));
+    const stopping = invokeLogoutApi();
+    await new Promise((resolve) => setImmediate(resolve));
+    tracking.releaseStarts();
+    await Promise.all([starting, stopping]);
+    expect(tracking.isRunning()).toBe(false);
+    expect(tracking.listenerCount()).toBe(0);
+  });
+
+  it('a start issued after such a stop keeps tracking running', async () => {
+    tracking.holdStarting();
+    const first = sendMyDeliveries();
+    await new Promise((resolve) => setImmediate(resolve));
+    await endBackgroundTimer();
+    tracking.holdStarting(false);
+    await sendMyDeliveries();
+    tracking.releaseStarts();
+    await first;
+    expect(tracking.isRunning()).toBe(true);
   });
 
   it('never rejects when the server, the store or the tracking service fail', async () => {

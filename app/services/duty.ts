@@ -55,7 +55,12 @@ async function reportPosition(): Promise<void> {
   }
 }
 
+// Tracking calls overlap: a log-out can stop tracking while the start of the same duty is still under
+// way. The last call issued decides whether the service is left running.
+let trackingWanted = false;
+
 async function startTracking(): Promise<void> {
+  trackingWanted = true;
   try {
     await backgroundTracking.configure(BACKGROUND_TRACKING_SETTINGS);
     backgroundTracking.onAuthorization(() => {});
@@ -64,6 +69,7 @@ async function startTracking(): Promise<void> {
   } catch {
     // A refused service (no permission, started from the background) leaves reporting to the one-shots.
   }
+  if (!trackingWanted) await stopAndForget();
 }
 
 /**
@@ -76,6 +82,11 @@ export async function sendMyDeliveries(): Promise<void> {
 
 /** Stops background tracking and forgets its listeners; never rejects. */
 export async function endBackgroundTimer(): Promise<void> {
+  trackingWanted = false;
+  await stopAndForget();
+}
+
+async function stopAndForget(): Promise<void> {
   try {
     await backgroundTracking.stop();
   } catch {

@@ -44,6 +44,7 @@ export async function expectOnDuty(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => window.localStorage.getItem('DUTY_TIMER') ?? ''), { timeout: 15_000 })
     .toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   await expect(page.getByTestId('slide-knob')).toHaveCount(0);
+  await expect(page.getByTestId('header').getByText('My Deliveries', { exact: true })).toBeVisible();
 }
 
 /** Opens the app, signs in with the sandbox's demo driver and slides to start duty. */

@@ -127,7 +127,7 @@
       const p = [d.lastPosition.lat, d.lastPosition.lng];
       points.push(p);
       window.L.circleMarker(p, { radius: 8, color: d.active ? '#113065' : '#999' })
-        .bindTooltip(d.name + ' · ' + when(d.lastPosition.reported_at))
+        .bindTooltip(el('span', { text: d.name + ' · ' + when(d.lastPosition.reported_at) }))
         .addTo(markers);
     }
     if (points.length === 1) map.setView(points[0], 14);

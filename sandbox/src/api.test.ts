@@ -309,6 +309,17 @@ describe('uploads', () => {
     expect(readdirSync(join(h.dataDir, 'uploads'))).toHaveLength(before);
   });
 
+  it.each<[string, () => Promise<number>]>([
+    ['a delivery not yet out for delivery', async () => (await newDelivery()).deliveries_id],
+    ['an unknown delivery', async () => 999999],
+  ])('a good proof for %s is refused and leaves no picture behind', async (_what, target) => {
+    const before = readdirSync(join(h.dataDir, 'uploads')).length;
+    const deliveryId = await target();
+    const { body } = await postForm('delivered', form([['delivery_id', String(deliveryId)], ['receiver_sign', tinyPng()]]));
+    expect(body.success).toBe(false);
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toHaveLength(before);
+  });
+
   it('a proof is required unless the mode is none', async () => {
     expect((await call('delivered', { delivery_id: id })).success).toBe(false);
     expect(await statusOf(id)).toBe('transit');

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compareVersions, type Context, fileUrlFor } from './context';
 import { nowIso } from './db';
-import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './images';
+import { MAX_UPLOAD_BYTES, removeImage, sniffImage, storeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { burnPasswordCheck, hashPassword, newToken, tokenDigest, verifyPassword } from './security';
@@ -110,6 +110,15 @@ function proofFile(call: Call): { file: string | null } | { refused: string } {
   const kind = sniffImage(call.upload);
   if (!kind) return { refused: 'The proof must be a PNG or JPEG picture' };
   return { file: storeImage(call.ctx.dataDir, call.upload, kind) };
+}
+
+/** Applies a proof; a refused one leaves no picture behind. */
+function withProof(call: Call, apply: (file: string | null) => Outcome): Reply {
+  const stored = proofFile(call);
+  if ('refused' in stored) return fail(stored.refused);
+  const outcome = apply(stored.file);
+  if (!outcome.ok && stored.file) removeImage(call.ctx.dataDir, stored.file);
+  return done(outcome, 'Successfully delivered');
 }
 
 const ENDPOINTS: Record<string, Endpoint> = {
@@ -261,9 +270,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
     run(call) {
       const deliveryId = input.id(call.body, 'delivery_id');
       const partial = proofInput(call.body, null);
-      const stored = proofFile(call);
-      if ('refused' in stored) return fail(stored.refused);
-      return done(call.ctx.rules.delivered(call.driver.id, deliveryId, { ...partial, proofFile: stored.file }), 'Successfully delivered');
+      return withProof(call, (file) => call.ctx.rules.delivered(call.driver.id, deliveryId, { ...partial, proofFile: file }));
     },
   },
   deliveredroutepoint: {
@@ -272,10 +279,9 @@ const ENDPOINTS: Record<string, Endpoint> = {
       const deliveryId = input.id(call.body, 'delivery_id');
       const dropId = input.text(call.body, 'droppoint_id', { required: true, max: 64 });
       const partial = proofInput(call.body, null);
-      const stored = proofFile(call);
-      if ('refused' in stored) return fail(stored.refused);
-      const proof = { ...partial, proofFile: stored.file };
-      return done(call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId, 'delivered', proof), 'Successfully delivered');
+      return withProof(call, (file) =>
+        call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId, 'delivered', { ...partial, proofFile: file }),
+      );
     },
   },
   listMessages: {

@@ -142,8 +142,10 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'drivers'").get();
   db.exec(SCHEMA);
+  // Seeding inserts the drivers in one transaction, so a folder whose first start broke off before
+  // it committed is still fresh and gets seeded on the next start.
+  const fresh = !db.prepare('SELECT 1 FROM drivers LIMIT 1').get();
   // Every statement text is a constant of this code, so compiled statements are kept and reused.
   // (Safe because no statement is ever iterated or switched to raw or pluck mode.)
   const prepare = db.prepare.bind(db);

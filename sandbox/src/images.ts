@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -31,6 +31,11 @@ export function storeImage(dataDir: string, data: Buffer, kind: ImageKind): stri
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   writeFileSync(join(dir, name), data, { flag: 'wx' });
   return name;
+}
+
+/** Takes back a stored picture that no record ended up using. */
+export function removeImage(dataDir: string, name: string): void {
+  if (STORED_NAME.test(name)) rmSync(join(uploadsDir(dataDir), name), { force: true });
 }
 
 const CRC_TABLE = (() => {

@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDb } from './db';
+import { INACTIVE_EMAIL } from './seed';
 import { type RunningSandbox, startSandbox } from './server';
 
 let dir: string;
@@ -71,4 +73,32 @@ it('keeps its data across a restart of the same folder', async () => {
   } finally {
     await reopened.close();
   }
+});
+
+it('seeds a folder whose first start broke off before the seed was stored', async () => {
+  const dataDir = join(dir, 'broken');
+  openDb(dataDir).db.close();
+  const again = await startSandbox({ dataDir, port: 0, quiet: true });
+  try {
+    const login = await (
+      await fetch(`${again.url}/api/user/checkLogin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(again.demo),
+      })
+    ).json();
+    expect(login.success).toBe(true);
+  } finally {
+    await again.close();
+  }
+});
+
+it.each<[string, Partial<Parameters<typeof startSandbox>[0]>, RegExp]>([
+  ['a demo sign-in that the seed gives to another driver', { demoEmail: INACTIVE_EMAIL }, /another driver/],
+  ['a negative number of seeded deliveries', { seedAssigned: -5 }, /whole number/],
+  ['a fractional number of seeded deliveries', { seedAssigned: 2.5 }, /whole number/],
+])('refuses to start with %s, before touching the folder', async (_what, options, message) => {
+  const dataDir = join(dir, 'refused');
+  await expect(startSandbox({ dataDir, port: 0, quiet: true, ...options })).rejects.toThrow(message);
+  expect(existsSync(dataDir)).toBe(false);
 });

@@ -11,7 +11,7 @@ import { MAX_UPLOAD_BYTES, STORED_NAME, uploadsDir } from './images';
 import { registerMaps } from './maps';
 import { PushHub } from './push';
 import { newToken } from './security';
-import { seed } from './seed';
+import { INACTIVE_EMAIL, OTHER_EMAIL, seed } from './seed';
 import { Rules, Store } from './store';
 import { isOwnPath, registerWebApp } from './webapp';
 
@@ -77,6 +77,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const demo = { email: (opts.demoEmail ?? DEFAULT_DEMO_EMAIL).trim().toLowerCase(), password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD };
   if (opts.minVersion !== undefined && !VERSION_SHAPE.test(opts.minVersion)) {
     throw new Error('The minimum app version must look like 1.0.4');
+  }
+  if (opts.seedAssigned !== undefined && (!Number.isSafeInteger(opts.seedAssigned) || opts.seedAssigned < 0)) {
+    throw new Error('The number of seeded deliveries must be a whole number, 0 or more');
+  }
+  if (demo.email === INACTIVE_EMAIL || demo.email === OTHER_EMAIL) {
+    throw new Error(`The demo sign-in must not be ${demo.email}: the seed gives that address to another driver`);
   }
   const city = opts.city ?? DEFAULT_CITY;
   if (!Number.isFinite(city.lat) || !Number.isFinite(city.lng) || Math.abs(city.lat) > 85 || Math.abs(city.lng) > 180) {

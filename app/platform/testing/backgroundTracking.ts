@@ -4,6 +4,8 @@ import type { BackgroundTracking, TrackingSettings } from '../backgroundTracking
 let running = false;
 let failStart = false;
 let failStop = false;
+let holdStart = false;
+let pendingStarts: Array<() => void> = [];
 const listeners = new Set<(authorized: boolean) => void>();
 
 export const calls = {
@@ -17,6 +19,8 @@ export function reset(): void {
   running = false;
   failStart = false;
   failStop = false;
+  holdStart = false;
+  pendingStarts = [];
   listeners.clear();
   calls.configure = [];
   calls.start = 0;
@@ -48,6 +52,17 @@ export function failStopping(on = true): void {
   failStop = on;
 }
 
+/** Starts stay under way (the service not yet up) until `releaseStarts`. */
+export function holdStarting(on = true): void {
+  holdStart = on;
+}
+
+export function releaseStarts(): void {
+  const pending = pendingStarts;
+  pendingStarts = [];
+  for (const finish of pending) finish();
+}
+
 export const backgroundTracking: BackgroundTracking = {
   available: true,
   async configure(settings) {
@@ -62,6 +77,7 @@ export const backgroundTracking: BackgroundTracking = {
   async start() {
     calls.start += 1;
     if (failStart) throw new Error('Background tracking refused');
+    if (holdStart) await new Promise<void>((resolve) => pendingStarts.push(resolve));
     running = true;
   },
   async stop() {

@@ -9,6 +9,7 @@ jest.mock('../../platform/backgroundTracking', () => require('../../platform/tes
 jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
 
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
@@ -128,4 +129,166 @@ it('shows the slide bar with its label', () => {
   renderHome();
   expect(screen.getByText('Slide To Start Duty')).toBeTruthy();
   expect(screen.getByTestId('slide-knob')).toBeTruthy();
+});
+
+describe('the slide bar', () => {
+  let clock = 0;
+  let lastX = 0;
+
+  // The responder event a finger at `x` gives (PanResponder reads the touch history).
+  function touchAt(x: number) {
+    clock += 16;
+    const event = {
+      nativeEvent: { touches: [{}], changedTouches: [{}] },
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: clock,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: 0,
+            startPageY: 0,
+            startTimeStamp: 0,
+            currentPageX: x,
+            currentPageY: 0,
+            currentTimeStamp: clock,
+            previousPageX: lastX,
+            previousPageY: 0,
+            previousTimeStamp: clock - 16,
+          },
+        ],
+      },
+    };
+    lastX = x;
+    return event;
+  }
+
+  function slide(...xs: number[]) {
+    lastX = 0;
+    const knob = screen.getByTestId('slide-knob');
+    act(() => {
+      fireEvent(knob, 'responderGrant', touchAt(0));
+      for (const x of xs) fireEvent(knob, 'responderMove', touchAt(x));
+      fireEvent(knob, 'responderRelease', touchAt(xs[xs.length - 1]));
+    });
+  }
+
+  function knobX(): number {
+    const style = StyleSheet.flatten(screen.getByTestId('slide-knob').props.style);
+    const shift = (style.transform as Array<{ translateX?: number }> | undefined)?.find((t) => 'translateX' in t);
+    return shift?.translateX ?? 0;
+  }
+
+  function advance(ms: number) {
+    act(() => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  const shiftDutyRequests = () => http.requests.filter((r) => r.url.endsWith('/shiftDuty'));
+
+  async function renderLaidOut() {
+    renderHome();
+    await settle();
+    fireEvent(screen.getByTestId('slide-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 70 } } });
+  }
+
+  it('follows the finger up to the far end and stays at its last position beyond it', async () => {
+    await renderLaidOut();
+    const knob = screen.getByTestId('slide-knob');
+    lastX = 0;
+    act(() => {
+      fireEvent(knob, 'responderGrant', touchAt(0));
+      fireEvent(knob, 'responderMove', touchAt(100));
+    });
+    expect(knobX()).toBe(100);
+    act(() => {
+      fireEvent(knob, 'responderMove', touchAt(220));
+      fireEvent(knob, 'responderMove', touchAt(260));
+    });
+    expect(knobX()).toBe(220);
+  });
+
+  it('a release at 143 snaps to the end and checks in only once the snap is over, with that instant', async () => {
+    jest.setSystemTime(new Date('2024-05-01T08:00:00.000Z'));
+    await renderLaidOut();
+    const replies: Array<(body: string) => void> = [];
+    http.respond((request) =>
+      request.url.endsWith('/shiftDuty')
+        ? new Promise((resolve) => replies.push((body) => resolve({ status: 200, body })))
+        : { status: 200, body: '{"success":false}' },
+    );
+    slide(60, 143);
+    advance(400);
+    expect(shiftDutyRequests()).toHaveLength(0);
+    advance(200);
+    expect(knobX()).toBe(227);
+    await settle();
+    expect(shiftDutyRequests()).toHaveLength(1);
+    const checkIn = (shiftDutyRequests()[0].body as { value: { checkIn: string } }).value.checkIn;
+    expect(Date.parse(checkIn) - Date.parse('2024-05-01T08:00:00.000Z')).toBeGreaterThanOrEqual(500);
+    expect(Date.parse(checkIn) - Date.parse('2024-05-01T08:00:00.000Z')).toBeLessThan(600);
+    // The reply comes much later; the stored start is still the instant of the slide.
+    advance(5000);
+    replies[0]('{"success":true}');
+    await settle();
+    expect(kv.snapshot().DUTY_TIMER).toBe(checkIn);
+    expect(navigate).toHaveBeenCalledWith('SignedIn');
+  });
+
+  it('a release at 142 snaps back and starts nothing', async () => {
+    await renderLaidOut();
+    slide(142);
+    advance(600);
+    await settle();
+    expect(knobX()).toBe(0);
+    expect(shiftDutyRequests()).toHaveLength(0);
+  });
+
+  it('a failed check-in shows the Retry alert and stores no duty start', async () => {
+    await renderLaidOut();
+    http.respond((request) => {
+      if (request.url.endsWith('/shiftDuty')) throw new TypeError('Network request failed');
+      return { status: 200, body: '{"success":false}' };
+    });
+    slide(250);
+    advance(600);
+    await settle();
+    expect(screen.getByText('Could not connect to server. Please try again')).toBeTruthy();
+    expect(screen.getByText('Notification')).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(kv.snapshot().DUTY_TIMER).toBeUndefined();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('a refused check-in leaves the knob at the end until the next touch brings it back', async () => {
+    await renderLaidOut();
+    http.replyJson({ success: false, msg: 'Shift already open' });
+    slide(200);
+    advance(600);
+    await settle();
+    expect(knobX()).toBe(227);
+    expect(navigate).not.toHaveBeenCalled();
+    act(() => {
+      lastX = 0;
+      fireEvent(screen.getByTestId('slide-knob'), 'responderGrant', touchAt(0));
+    });
+    expect(knobX()).toBe(0);
+  });
+});
+
+it('fades the label four times and then rests at full opacity', async () => {
+  renderHome();
+  await settle();
+  const opacity = () => StyleSheet.flatten(screen.getByTestId('slide-label').props.style).opacity;
+  const seen: number[] = [];
+  for (let t = 0; t < 12_000; t += 1000) {
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    seen.push(Math.round(Number(opacity()) * 100) / 100);
+  }
+  expect(seen.filter((o) => o === 0.35)).toHaveLength(4);
+  expect(seen.slice(8)).toEqual([1, 1, 1, 1]);
 });

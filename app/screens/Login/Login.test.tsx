@@ -112,3 +112,14 @@ it('opens the forgot-password screen', () => {
   fireEvent.press(screen.getByText('Forgot Password?'));
   expect(navigation.navigate).toHaveBeenCalledWith('ForgotPassword');
 });
+
+it('the eye button shows and hides the password', () => {
+  renderLogin();
+  const hidden = () => screen.getByTestId('login-password').props.secureTextEntry;
+  expect(hidden()).toBe(true);
+  fireEvent.press(screen.getByTestId('login-eye'));
+  expect(hidden()).toBe(false);
+  expect(screen.getByLabelText('Hide password')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('login-eye'));
+  expect(hidden()).toBe(true);
+});
