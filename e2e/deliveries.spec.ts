@@ -181,6 +181,41 @@ test('the walkthrough teaches both swipes once and never comes back after GOT IT
   await expect(page.getByText('Swipe left to call user')).toHaveCount(0);
 });
 
+test('the walkthrough waits for the first non-empty assigned list', async ({ page, sandbox }) => {
+  const demo = await demoDriverId(sandbox);
+  const drivers = await sandbox.admin<Array<{ id: number }>>('GET', '/drivers');
+  const other = drivers.find((d) => d.id !== demo)!.id;
+  const open = await openDeliveries(sandbox);
+  for (const d of open) await sandbox.admin('POST', `/deliveries/${d.deliveries_id}/assign`, { driverId: other });
+
+  await signInAndStartDuty(page, sandbox);
+  await expect(page.getByText('No Assigned Deliveries!')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('walkthrough')).toHaveCount(0);
+
+  // Past deliveries are not taught.
+  await page.getByTestId('header-menu').click();
+  await page.getByText('Past Deliveries').click();
+  const history = page.getByTestId('delivery-history');
+  await expect(history.getByText('DELIVERED TO').first()).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('walkthrough')).toHaveCount(0);
+  await history.getByTestId('header-menu').click();
+  await page.getByTestId('drawer-menu').getByText('My Deliveries', { exact: true }).click();
+  await expect(page.getByText('No Assigned Deliveries!')).toBeVisible();
+
+  // Dispatch hands one back; pulling the empty view down lists it and starts the walkthrough.
+  const back = open.find((d) => !d.multiple_droppoints)!;
+  await sandbox.admin('POST', `/deliveries/${back.deliveries_id}/assign`, { driverId: demo });
+  const empty = await page.getByText('No Assigned Deliveries!').boundingBox();
+  await page.mouse.move(empty!.x + empty!.width / 2, empty!.y - 200);
+  await page.mouse.down();
+  await page.mouse.move(empty!.x + empty!.width / 2, empty!.y - 60, { steps: 12 });
+  await page.mouse.up();
+  await expect(card(page, back.delivery_number)).toBeVisible();
+  await expect(page.getByText('Swipe left to call user')).toBeVisible();
+});
+
 test('past deliveries open from the drawer', async ({ page, sandbox }) => {
   const past = await sandbox.admin<AdminDelivery[]>('GET', `/drivers/${await demoDriverId(sandbox)}/deliveries?scope=history`);
   expect(past.length).toBeGreaterThan(0);
@@ -193,6 +228,13 @@ test('past deliveries open from the drawer', async ({ page, sandbox }) => {
   await expect(history.getByText('DELIVERED TO').first()).toBeVisible();
   await expect(history.getByText('DISTANCE')).toHaveCount(0);
   await expect(history.getByText('D', { exact: true }).first()).toBeVisible();
+
+  // A past multi-drop delivery still unfolds its stops.
+  const multi = past.find((d) => d.multiple_droppoints && (d.delivery_details?.length ?? 0) > 1)!;
+  const box = history.getByTestId(`delivery-card-${multi.delivery_number}`).getByTestId('drop-point-box');
+  await box.scrollIntoViewIfNeeded();
+  await box.click();
+  for (const stop of multi.delivery_details!) await expect(history.getByText(stop.address, { exact: true }).first()).toBeVisible();
 });
 
 test('a multi-drop card unfolds and folds its stops', async ({ page, sandbox }) => {

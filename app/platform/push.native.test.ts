@@ -104,4 +104,6 @@ it('delivers the launching notification once, and keeps it for the deliveries li
   expect(received).toHaveLength(1);
   expect(received[0]).toMatchObject({ foreground: false, userInteraction: true, id: 'm7' });
   expect(await service.getInitialNotification()).toMatchObject({ id: 'm7', data: { type: 'newMessage' } });
+  // A deliveries list built later in the same run must not act on it again.
+  expect(await service.getInitialNotification()).toBeNull();
 });

@@ -45,6 +45,7 @@ function toPush(notification: Notifications.Notification, foreground: boolean, t
 
 let config: PushConfiguration | null = null;
 let launching: Promise<Notifications.NotificationResponse | null> | null = null;
+let launchingHandedOut = false;
 // Identifiers of tapped notifications already handed over, so the launching one is not handed twice.
 const deliveredTaps = new Set<string>();
 
@@ -141,6 +142,10 @@ export const pushService: PushService = {
   },
 
   async getInitialNotification() {
+    // Handed out once per run: a deliveries list built later (a new duty, past deliveries) must not act
+    // on the launching tap again.
+    if (launchingHandedOut) return null;
+    launchingHandedOut = true;
     const response = await (launching ?? Notifications.getLastNotificationResponseAsync().catch(() => null));
     return response ? toPush(response.notification, false, true) : null;
   },

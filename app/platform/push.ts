@@ -45,7 +45,7 @@ export interface PushService {
   localNotification(notification: LocalNotification): void;
   cancelLocalNotification(id: string): void;
   setBadgeNumber(count: number): void;
-  /** The notification whose tap launched the app, or null. */
+  /** The notification whose tap launched the app, or null; handed out once per run. */
   getInitialNotification(): Promise<PushNotification | null>;
 }
 

@@ -155,13 +155,15 @@ it('a tap on an active card reports its delivery number', () => {
   expect(card.onTapped).toHaveBeenCalledWith('D-1001');
 });
 
-it('a multi-drop card cannot be swiped and unfolds its stops', () => {
+it.each([false, true])('a multi-drop card (history %p) cannot be swiped and unfolds its stops', (history) => {
   const stops = [
     { _id: 's1', address: 'Stop One', company_name: "john's shop", delivery_status: 'delivered' },
     { _id: 's2', address: 'Stop Two', delivery_status: 'transit' },
   ];
-  const card = setup({ delivery_status: 'pickedup', multiple_droppoints: true, delivery_details: stops });
+  const card = setup({ delivery_status: 'pickedup', multiple_droppoints: true, delivery_details: stops }, { history });
   expect(card.scroller.props.scrollEnabled).toBe(false);
+  // Nothing around the box may be marked disabled: on the web that disables the box with it.
+  expect(screen.getByTestId('delivery-card-content')).not.toBeDisabled();
   expect(screen.queryByText('Stop One')).toBeNull();
   fireEvent.press(screen.getByText('x 2'));
   expect(screen.getByText('Stop One')).toBeTruthy();
@@ -223,4 +225,36 @@ it.each([
   act(() => jest.advanceTimersByTime(1));
   expect(scrollTo).toHaveBeenCalledWith({ x: offset, y: 0, animated: false });
   expect(http.requests.length - before).toBe(demo === 'right' ? 1 : 0);
+});
+
+it.each([
+  ['a reply', (settle: (r: { status: number; body: string }) => void) => settle({ status: 200, body: '{"success":false,"msg":"No"}' })],
+  ['a failure', (_settle: unknown, fail: (e: Error) => void) => fail(new TypeError('offline'))],
+])('not delivered hides at once and refreshes the list only after %s', async (_case, finish) => {
+  let settleReply: (r: { status: number; body: string }) => void = () => {};
+  let failReply: (e: Error) => void = () => {};
+  const card = setup({ delivery_status: 'transit' });
+  http.respond((request) =>
+    request.url.endsWith('/notDelivered')
+      ? new Promise((resolve, reject) => {
+          settleReply = resolve;
+          failReply = reject;
+        })
+      : new Promise(() => {}),
+  );
+  card.swipeTo(0);
+  await card.press('NOT DELIVERED');
+  await card.press('My vehicle broke down');
+  await card.press('SUBMIT');
+  expect(http.requests.find((r) => r.url.endsWith('/notDelivered'))?.body).toEqual({
+    kind: 'json',
+    value: { delivery_id: 77, delivery_notes: 'My vehicle broke down' },
+  });
+  expect(screen.queryByText('Not Delivered ?')).toBeNull();
+  expect(card.onRefresh).not.toHaveBeenCalled();
+  await act(async () => {
+    finish(settleReply, failReply);
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+  expect(card.onRefresh).toHaveBeenCalledTimes(1);
 });

@@ -221,7 +221,8 @@ function ListItemMyDelivery({
               </>
             ) : null}
           </View>
-          <Pressable style={[styles.content, panel]} onPress={onPressContent} disabled={history} testID="delivery-card-content">
+          {/* Not `disabled` on history cards: the web marks everything inside as disabled, the drop point box too. */}
+          <Pressable style={[styles.content, panel]} onPress={history ? undefined : onPressContent} testID="delivery-card-content">
             <View style={[styles.band, { backgroundColor: model.color }]} />
             <View style={styles.dateColumn}>
               <View style={[styles.circle, { borderColor: model.color }]}>

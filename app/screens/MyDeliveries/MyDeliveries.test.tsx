@@ -10,14 +10,23 @@ jest.mock('../../platform/deepLinks', () => require('../../platform/testing/deep
 jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
 
 const mockRoute = { key: 'MyDeliveries-1', name: 'MyDeliveries' };
+const mockFocus: { effect: () => void; again(): void } = {
+  effect: () => {},
+  again() {
+    this.effect();
+  },
+};
 jest.mock('@react-navigation/native', () => {
   const actual = jest.requireActual('@react-navigation/native');
   const { useEffect } = jest.requireActual('react');
   return {
     ...actual,
     useRoute: () => mockRoute,
-    // In front once, at first show.
-    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+    // In front at first show; `mockFocus.again()` brings it to the front once more.
+    useFocusEffect: (effect: () => void) => {
+      mockFocus.effect = effect;
+      return useEffect(effect, [effect]);
+    },
   };
 });
 
@@ -32,7 +41,7 @@ import * as links from '../../platform/testing/deepLinks';
 import * as location from '../../platform/testing/location';
 import { navigate } from '../../navigation/NavigationService';
 import { resetApiManagerForTests } from '../../services/api';
-import { NotificationService } from '../../services/notifications';
+import { NotificationService, registerScreenHandler } from '../../services/notifications';
 import MyDeliveries from './index';
 
 type Reply = Record<string, unknown>;
@@ -180,4 +189,51 @@ it('takes the push slot: delivery news reloads the list in place, a chat message
   ]);
   NotificationService.handleNotification({ foreground: false, userInteraction: true, data: { type: 'newMessage' } }, () => {});
   expect(navigate).toHaveBeenCalledWith('AdminChat');
+});
+
+it('draws what it can of malformed records and skips those without a delivery number', async () => {
+  replies.myDeliveries = {
+    success: true,
+    result: [
+      { _id: 'a', delivery_number: 'BAD-1', delivery_status: 'transit', multiple_droppoints: true, delivery_details: 'none', to_lat: null },
+      { _id: 'b', delivery_number: 'BAD-2', delivery_status: 'transit', multiple_droppoints: true, delivery_details: [{ _id: 's' }, 7], transit_delivery: 9 },
+      { _id: 'c', delivery_number: 'BAD-3', delivery_status: 'assigned', ready_date: 'yesterday', to_name: 42, from_address: { street: 1 } },
+      { _id: 'd', delivery_number: null, delivery_status: 'assigned' },
+      { _id: 'e' },
+      'junk',
+      null,
+    ],
+  };
+  await show();
+  expect(screen.getByTestId('delivery-card-BAD-1')).toBeTruthy();
+  expect(screen.getByText('x 0')).toBeTruthy();
+  expect(screen.getByText('x 1')).toBeTruthy();
+  expect(screen.getByTestId('delivery-card-BAD-3')).toBeTruthy();
+  expect(screen.getAllByTestId(/^delivery-card-/).filter((n) => n.props.testID !== 'delivery-card-content')).toHaveLength(3);
+  expect(screen.queryByText(' No Assigned Deliveries!')).toBeNull();
+});
+
+it('takes the push slot back and reloads each time it comes to the front', async () => {
+  await show();
+  const chatReload = jest.fn();
+  registerScreenHandler('AdminChat', { reload: chatReload });
+  act(() => mockFocus.again());
+  await settle();
+  expect(listRequests()).toEqual([
+    { endPoint: 'myDeliveries', page: 1 },
+    { endPoint: 'myDeliveries', page: 1 },
+  ]);
+  act(() => NotificationService.handleNotification({ foreground: false, userInteraction: true, data: { type: 'newMessage' } }, () => {}));
+  expect(chatReload).not.toHaveBeenCalled();
+  expect(navigate).toHaveBeenCalledWith('AdminChat');
+});
+
+it.each([
+  ['a chat message opens the chat', { type: 'newMessage' }, 1, true],
+  ['delivery news loads the list once more', { type: 'newDelivery' }, 2, false],
+])('the notification that opened the app: %s', async (_case, payload, listLoads, toChat) => {
+  push.setInitialNotification({ foreground: false, userInteraction: true, data: { data: JSON.stringify(payload) } });
+  await show();
+  expect(listRequests()).toHaveLength(listLoads);
+  expect(jest.mocked(navigate).mock.calls.some(([route]) => route === 'AdminChat')).toBe(toChat);
 });

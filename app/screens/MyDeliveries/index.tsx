@@ -35,7 +35,7 @@ import { getGoogleApiKey, onSignOut } from '../../services/store';
 import ListItemMyDelivery, { type SwipeDemo } from './ListItemMyDelivery';
 
 const POSITION_FIX = { highAccuracy: true, timeoutMs: 200_000, maximumAgeMs: 1_000 };
-const HEADER_COLORS = [COLORS.GRADIENTPRIMARY, COLORS.GRADIENTSECONDARY];
+const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const LIST_COLORS = [COLORS.LIST_BACKGROUND_COLOR, COLORS.LIST_GRADIENT_COLOR] as const;
 
 function isInactiveReply(reply: unknown): boolean {
