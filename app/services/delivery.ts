@@ -1,4 +1,5 @@
 import { COLORS } from '../config/theme';
+import { isRecord, text, type Raw } from './values';
 
 // The delivery and drop point records as the server sends them, read defensively (a member of the
 // wrong type counts as absent), and the status vocabulary the screens share.
@@ -48,17 +49,6 @@ export type StatusAction = 'pickedUp' | 'transit' | 'delivered' | 'not delivered
 
 // Reading
 
-type Raw = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 function coordinate(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;

@@ -3,6 +3,7 @@ import type { MultipartPart, UploadFile } from '../platform/http';
 import { APIManager, multipartForm, type MultipartForm } from './api';
 import { readDeliveryList, type DeliveryId, type DeliveryRecord } from './delivery';
 import { nowInstant } from './instant';
+import { isRecord, text, type Raw } from './values';
 
 // One function per server endpoint. Request members are spelled as the server spells them; members
 // without a value are left out of the body. Replies are read defensively: a member of the wrong type
@@ -16,17 +17,6 @@ export interface ServerReply {
   raw?: unknown;
 }
 
-type Raw = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 function id(value: unknown): string | number | undefined {
   if (typeof value === 'string') return value;

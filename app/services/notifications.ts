@@ -2,17 +2,14 @@ import { pushService, type FetchResult, type PushNotification } from '../platfor
 import { settings } from '../config/settings';
 import { navigate } from '../navigation/NavigationService';
 import { getDeviceToken, saveDeviceToken, saveUserImage, setAppKilledStatePushFlag } from './store';
+import { isRecord, type Raw } from './values';
 
 export type { PushNotification } from '../platform/push';
 
 export type NotificationHandler = (notification: PushNotification) => void;
 export type RegistrationHandler = (token: string | undefined) => void;
 
-type Payload = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Payload = Raw;
 
 function idText(id: PushNotification['id']): string | undefined {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
