@@ -1,21 +1,18 @@
 import type { SecureStore } from '../secureStore';
 import { createSerialQueue } from '../serialQueue';
+import { createMemoryData } from './memoryData';
 
-// In-memory secure store with a failure switch.
+// In-memory secure store, applied in the order issued, with a failure switch.
 
-const data = new Map<string, string>();
-let failing: { read: boolean; write: boolean } = { read: false, write: false };
+const memory = createMemoryData('secure store');
+const { data, check, read } = memory;
 const run = createSerialQueue();
-
-function check(kind: 'read' | 'write'): void {
-  if (failing[kind]) throw new Error(`secure store ${kind} failed`);
-}
 
 export const secureStore: SecureStore = {
   getItem: (key) =>
     run(async () => {
       check('read');
-      return data.has(key) ? (data.get(key) as string) : null;
+      return read(key);
     }),
   setItem: (key, value) =>
     run(async () => {
@@ -29,20 +26,4 @@ export const secureStore: SecureStore = {
     }),
 };
 
-export function reset(): void {
-  data.clear();
-  failing = { read: false, write: false };
-}
-
-/** true: reads and writes throw; 'read' or 'write': only that kind; false: back to normal. */
-export function fail(mode: boolean | 'read' | 'write'): void {
-  failing = { read: mode === true || mode === 'read', write: mode === true || mode === 'write' };
-}
-
-export function seed(values: Record<string, string>): void {
-  for (const [key, value] of Object.entries(values)) data.set(key, value);
-}
-
-export function snapshot(): Record<string, string> {
-  return Object.fromEntries(data);
-}
+export const { reset, fail, seed, snapshot } = memory;
