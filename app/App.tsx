@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -10,8 +10,7 @@ import { setTopLevelNavigator } from './navigation/NavigationService';
 import { COLORS } from './config/theme';
 import { APP_FONTS } from './config/fonts';
 import { disableLabelFontScaling } from './config/fontScaling';
-import { getAuthToken } from './services/store';
-import { refreshMapsKeyAtStartup } from './services/startup';
+import { useSessionTree } from './navigation/sessionTree';
 import ConnectivityBanner from './components/ConnectivityBanner';
 import { SystemAlertHost } from './platform/SystemAlertHost';
 import ToastHost from './components/Toast';
@@ -24,9 +23,7 @@ const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList
 export default function App() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
-  useEffect(() => {
-    getAuthToken().then(refreshMapsKeyAtStartup, () => undefined);
-  }, []);
+  const showSessionTree = useSessionTree();
 
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
 
@@ -36,7 +33,10 @@ export default function App() {
         <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
           <StatusBar hidden />
           <View style={styles.fill}>
-            <NavigationContainer ref={navigationRef} onReady={() => setTopLevelNavigator(navigationRef)}>
+            <NavigationContainer ref={navigationRef} onReady={() => {
+                setTopLevelNavigator(navigationRef);
+                showSessionTree();
+              }}>
               <AppContainer />
             </NavigationContainer>
             <ConnectivityBanner />

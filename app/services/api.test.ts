@@ -3,17 +3,16 @@ import * as secure from '../platform/testing/secureStore';
 import * as alerts from '../platform/testing/systemAlert';
 import * as opener from '../platform/testing/urlOpener';
 import * as kv from '../platform/testing/keyValueStore';
-import { navigate } from '../navigation/NavigationService';
 import { settings } from '../config/settings';
 import { APIManager, ApiRouter, HttpStatusError, multipartForm, resetApiManagerForTests } from './api';
 import { getDutyTime, saveDutyTime } from './store';
+import { getSessionState, resetSessionForTests, subscribeSession } from './session';
 
 jest.mock('../platform/http', () => require('../platform/testing/http'));
 jest.mock('../platform/keyValueStore', () => require('../platform/testing/keyValueStore'));
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../platform/systemAlert', () => require('../platform/testing/systemAlert'));
 jest.mock('../platform/urlOpener', () => require('../platform/testing/urlOpener'));
-jest.mock('../navigation/NavigationService', () => ({ navigate: jest.fn() }));
 
 const UPDATE = { success: false, msg: 'app update required' };
 const AUTH = { success: false, msg: 'Authentication failed.' };
@@ -26,7 +25,7 @@ beforeEach(() => {
   alerts.reset();
   opener.reset();
   resetApiManagerForTests();
-  (navigate as jest.Mock).mockClear();
+  resetSessionForTests();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -187,17 +186,20 @@ describe('authentication alert', () => {
     expect(alerts.shown).toHaveLength(1);
   });
 
-  it('OK signs out, keeps the duty start, then shows the login tree', async () => {
+  it('OK signs out through the session, keeps the duty start, then shows the login tree', async () => {
     secure.seed({ USER_AUTH_TOKEN: 'tok' });
     await saveDutyTime('2024-05-01T08:00:00.000Z');
+    const states: string[] = [];
+    subscribeSession((state) => states.push(state));
     http.replyJson(AUTH);
     await APIManager({ endPoint: 'x' });
     await elapse(200);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(states).toEqual([]);
     alerts.press('OK');
     await elapse(0);
     expect(secure.snapshot()).toEqual({});
-    expect(navigate).toHaveBeenCalledWith('SignedOut');
+    expect(states).toEqual(['signedOut']);
+    expect(getSessionState()).toBe('signedOut');
     await expect(getDutyTime()).resolves.toBe('2024-05-01T08:00:00.000Z');
   });
 });

@@ -1,10 +1,9 @@
 import { settings } from '../config/settings';
 import { STRINGS } from '../config/strings';
-import { navigate } from '../navigation/NavigationService';
 import { http, type HttpBody, type MultipartPart } from '../platform/http';
 import { systemAlert } from '../platform/systemAlert';
 import { urlOpener } from '../platform/urlOpener';
-import { getAuthToken, onSignOut } from './store';
+import { getAuthToken } from './store';
 
 export const ApiRouter = {
   /** Ends in `/api/user/`; an endpoint's URL is this followed directly by its name. */
@@ -53,6 +52,22 @@ const AUTH_ALERT_WINDOW_MS = 60_000;
 let updatePromptShown = false;
 let authAlertSuppressed = false;
 let authWindowTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** What the API client tells the rest of the app; the session owner acts on it. */
+export type ApiVerdict = 'authenticationFailed';
+const verdictListeners = new Map<ApiVerdict, Set<() => void>>();
+
+/** `authenticationFailed`: the driver acknowledged the "Authentication failed." alert. */
+export function onVerdict(verdict: ApiVerdict, listener: () => void): () => void {
+  const set = verdictListeners.get(verdict) ?? new Set();
+  set.add(listener);
+  verdictListeners.set(verdict, set);
+  return () => set.delete(listener);
+}
+
+function publishVerdict(verdict: ApiVerdict): void {
+  for (const listener of [...(verdictListeners.get(verdict) ?? [])]) listener();
+}
 
 /** Test-only: back to the state of a fresh start. */
 export function resetApiManagerForTests(): void {
@@ -106,9 +121,7 @@ function showAuthenticationAlert(): void {
     [
       {
         text: 'OK',
-        onPress: () => {
-          void onSignOut().then(() => navigate('SignedOut'));
-        },
+        onPress: () => publishVerdict('authenticationFailed'),
       },
     ],
     { cancelable: false },

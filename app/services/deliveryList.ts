@@ -1,5 +1,5 @@
 import { isListed, type DeliveryRecord } from './delivery';
-import { endDutyApi, invokeLogoutApi } from './duty';
+import { checkOutRejectedToken } from './duty';
 import { myDeliveries, myDeliveryHistory, type DeliveriesReply } from './endpoints';
 import { getDeliveryListWalkThrough } from './store';
 
@@ -145,17 +145,12 @@ function defaultFetch(request: PageRequest): Promise<DeliveriesReply> {
   return request.endPoint === 'myDeliveryHistory' ? myDeliveryHistory() : myDeliveries({ current_page: request.current_page });
 }
 
-function defaultAuthenticationFailed(): void {
-  void invokeLogoutApi().catch(() => undefined);
-  void endDutyApi().catch(() => undefined);
-}
-
 export function createDeliveryListController(deps: DeliveryListDeps, initial: DeliveryListState = INITIAL_LIST_STATE): DeliveryListController {
   let state = initial;
   let open = true;
   const fetchPage = deps.fetchPage ?? defaultFetch;
   const readFlag = deps.readWalkthroughFlag ?? getDeliveryListWalkThrough;
-  const authenticationFailed = deps.onAuthenticationFailed ?? defaultAuthenticationFailed;
+  const authenticationFailed = deps.onAuthenticationFailed ?? checkOutRejectedToken;
 
   const set = (next: DeliveryListState) => {
     state = next;

@@ -118,6 +118,15 @@ export async function invokeLogoutApi(): Promise<ServerReply> {
   return reply;
 }
 
+/**
+ * The server no longer accepts the token, or the driver was switched off: log out and check out there
+ * without waiting. The driver is signed out once they acknowledge the alert.
+ */
+export function checkOutRejectedToken(): void {
+  void invokeLogoutApi().catch(() => undefined);
+  void endDutyApi().catch(() => undefined);
+}
+
 export function outForDeliveryApi(deliveryId: DeliveryId): Promise<ServerReply> {
   return endpoints.transit({ delivery_id: deliveryId });
 }

@@ -1,7 +1,7 @@
 // What the start-duty slide sets off once the knob rests at the far end: the check-in with the server,
 // the first position report and background tracking, and the stored duty start.
 import { shiftDuty, type ShiftDutyReply } from './endpoints';
-import { endDutyApi, invokeLogoutApi, sendMyDeliveries } from './duty';
+import { checkOutRejectedToken, sendMyDeliveries } from './duty';
 import { saveDutyTime, saveUserImage } from './store';
 
 export type DutyStartOutcome =
@@ -45,8 +45,7 @@ export async function startDutyShift(checkIn: string): Promise<DutyStartOutcome>
     return 'started';
   }
   if (reply.msg === 'Authentication failed.') {
-    void invokeLogoutApi().catch(ignore);
-    void endDutyApi().catch(ignore);
+    checkOutRejectedToken();
     return 'authFailed';
   }
   return 'refused';

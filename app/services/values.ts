@@ -13,3 +13,53 @@ export function text(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }
+
+/** An id member: a text, or a finite number kept as a number. */
+export function identifier(value: unknown): string | number | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return undefined;
+}
+
+/** A numeric member: a finite number, or a text that reads as one (blank text is absent). */
+export function numeric(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** The records of a list member, skipping items that are not objects; absent when it is no list. */
+export function listOf<T>(value: unknown, read: (item: Raw) => T): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isRecord).map(read);
+}
+
+/** A yes/no member as the server writes it: true or 1 say yes, anything else no. */
+export function acceptedFlag(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
+/**
+ * The success rule: the server accepted when `success` is true or 1. Takes a raw body or a read reply,
+ * whose body as sent is in `raw`.
+ */
+export function isSuccess(reply: unknown): boolean {
+  if (!isRecord(reply)) return false;
+  if (acceptedFlag(reply.success)) return true;
+  return reply.success === undefined && isRecord(reply.raw) && acceptedFlag(reply.raw.success);
+}
+
+// The server's verdict texts that the app acts on.
+export const VERDICTS = {
+  authenticationFailed: 'Authentication failed.',
+  updateRequired: 'app update required',
+  driverInactive: 'Driver is inactive',
+} as const;
+
+/** `success` false with "Driver is inactive": the driver was switched off. */
+export function isInactiveReply(reply: unknown): boolean {
+  return isRecord(reply) && reply.success === false && reply.msg === VERDICTS.driverInactive;
+}

@@ -5,7 +5,7 @@ import * as secure from '../../platform/testing/secureStore';
 import { navigate } from '../../navigation/NavigationService';
 import { endDutyApi, invokeLogoutApi } from '../../services/duty';
 import MRN_Menu from './MRN_Menu';
-import { isSuccessReply } from './MRN_Menu_Row';
+import { resetSessionForTests, subscribeSession, type SessionState } from '../../services/session';
 import { Drawer, endDutyListData, listData, type MenuEntry } from './Drawer';
 
 jest.mock('../../platform/keyValueStore', () => require('../../platform/testing/keyValueStore'));
@@ -18,6 +18,7 @@ const endDutyMock = endDutyApi as jest.MockedFunction<typeof endDutyApi>;
 const logoutMock = invokeLogoutApi as jest.MockedFunction<typeof invokeLogoutApi>;
 
 const NOW = Date.UTC(2024, 4, 6, 12, 0, 0);
+let states: SessionState[] = [];
 const MIN = 60_000;
 
 async function wait(ms: number) {
@@ -55,6 +56,9 @@ beforeEach(async () => {
   navigateMock.mockReset();
   endDutyMock.mockReset();
   logoutMock.mockReset();
+  resetSessionForTests();
+  states = [];
+  subscribeSession((state) => states.push(state));
   kv.seed({ USER_F_NAME: 'Dana Driver', DRIVER_ID: 'ID - 7', PROFILE_IMAGE: '{"uri":"http://pics/dana.png"}' });
   await secure.secureStore.setItem('USER_AUTH_TOKEN', 'tok');
 });
@@ -91,18 +95,6 @@ describe('entry tables', () => {
     expect(table.map((e) => [e.title, e.type, e.id, e.route])).toEqual(expected);
     expect(table.every((e) => e.image !== undefined)).toBe(true);
   });
-});
-
-it.each([
-  [{ success: true }, true],
-  [{ raw: { success: 1 } }, true],
-  [{ raw: { success: true } }, true],
-  [{ success: false, raw: { success: 1 } }, false],
-  [{ raw: { success: '1' } }, false],
-  [{ raw: 'Bad gateway' }, false],
-  [null, false],
-])('accepts %p as success: %p', (reply, accepted) => {
-  expect(isSuccessReply(reply)).toBe(accepted);
 });
 
 describe('header', () => {
@@ -188,20 +180,23 @@ describe('End Duty', () => {
     expect(text('Start Duty')).toBeTruthy();
     expect(screen.getByTestId('duty-timer')).toHaveTextContent('');
     expect(kv.snapshot().DUTY_TIMER).toBe('');
-    expect(navigateMock.mock.calls).toEqual([['StartDuty']]);
+    expect(states).toEqual(['offDuty']);
   });
 
-  it('navigates to the off-duty tree 50 ms after a successful check-out, without closing the drawer', async () => {
-    endDutyMock.mockResolvedValueOnce({ success: true });
+  it('shows the busy overlay while the check-out waits, then goes off duty without closing the drawer', async () => {
+    let answerEndDuty: (reply: { success: boolean }) => void = () => undefined;
+    endDutyMock.mockReturnValueOnce(new Promise((resolve) => (answerEndDuty = resolve)));
     const { navigation } = renderMenu();
     fireEvent.press(text('End Duty'));
     fireEvent.press(text('Yes'));
     // The dialog fades out over 150 ms before its action runs.
     await wait(150);
-    await wait(49);
-    expect(navigateMock).not.toHaveBeenCalled();
-    await wait(1);
-    expect(navigateMock.mock.calls).toEqual([['StartDuty']]);
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    expect(states).toEqual([]);
+    await act(async () => answerEndDuty({ success: true }));
+    await wait(0);
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(states).toEqual(['offDuty']);
     expect(navigation.closeDrawer).not.toHaveBeenCalled();
   });
 
@@ -214,6 +209,7 @@ describe('End Duty', () => {
     expect(text('Ok')).toBeTruthy();
     expect(kv.snapshot().DUTY_TIMER).not.toBe('');
     expect(navigateMock).not.toHaveBeenCalled();
+    expect(states).toEqual([]);
   });
 
   it('changes nothing when no duty start is stored', async () => {
@@ -225,6 +221,7 @@ describe('End Duty', () => {
     await wait(100);
     expect(text('End Duty')).toBeTruthy();
     expect(navigateMock).not.toHaveBeenCalled();
+    expect(states).toEqual([]);
   });
 });
 
@@ -248,6 +245,7 @@ describe('Logout', () => {
     expect(secure.snapshot().USER_AUTH_TOKEN).toBe('tok');
     expect(endDutyMock).not.toHaveBeenCalled();
     expect(navigateMock).not.toHaveBeenCalled();
+    expect(states).toEqual([]);
   });
 
   it('stays signed in on a refused reply', async () => {
@@ -258,6 +256,7 @@ describe('Logout', () => {
     expect(text('Please try after some time')).toBeTruthy();
     expect(secure.snapshot().USER_AUTH_TOKEN).toBe('tok');
     expect(navigateMock).not.toHaveBeenCalled();
+    expect(states).toEqual([]);
   });
 
   it('checks out, clears the duty and the token, then goes to the login tree', async () => {
@@ -269,7 +268,7 @@ describe('Logout', () => {
     expect(endDutyMock).toHaveBeenCalledTimes(1);
     expect(kv.snapshot().DUTY_TIMER).toBe('');
     expect(secure.snapshot().USER_AUTH_TOKEN).toBeUndefined();
-    expect(navigateMock.mock.calls).toEqual([['SignedOut']]);
+    expect(states).toEqual(['signedOut']);
   });
 });
 
@@ -285,6 +284,7 @@ describe('screen entries', () => {
     expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
     await wait(49);
     expect(navigateMock).not.toHaveBeenCalled();
+    expect(states).toEqual([]);
     await wait(1);
     expect(navigateMock.mock.calls).toEqual([[route]]);
   });

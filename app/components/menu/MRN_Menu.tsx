@@ -2,14 +2,15 @@ import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../MRN_AlertView';
 import { dropShadow } from '../shadow';
-import MRN_Menu_Row, { isSuccessReply } from './MRN_Menu_Row';
+import MRN_Menu_Row from './MRN_Menu_Row';
 import type { MenuEntry, MenuHeaderData } from './Drawer';
 import { COLORS, Font, MENU_COLORS, MENU_FONT, MENU_FONTSIZE } from '../../config/theme';
 import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
-import { getDutyTime, getLoginHeaderData, onSignOut, saveDutyTime } from '../../services/store';
-import { endDutyApi, invokeLogoutApi } from '../../services/duty';
+import { getLoginHeaderData } from '../../services/store';
+import { logout as logoutSession } from '../../services/session';
+import Loader from '../Loader';
 
 export const NAVIGATION_DELAY_MS = 50;
 
@@ -69,6 +70,7 @@ export default function MRN_Menu({
   const [entries, setEntries] = useState(listData);
   const [header, setHeader] = useState(() => shownHeader(headerData));
   const [pictureFailed, setPictureFailed] = useState(false);
+  const [busy, setBusy] = useState(false);
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const mounted = useRef(true);
   const lastRead = useRef(0);
@@ -101,22 +103,16 @@ export default function MRN_Menu({
 
   const later = (run: () => void) => setTimeout(run, NAVIGATION_DELAY_MS);
 
-  const logout = async (entry: MenuEntry): Promise<void> => {
-    let reply: unknown;
-    try {
-      reply = await invokeLogoutApi();
-    } catch {
+  const logout = async (): Promise<void> => {
+    setBusy(true);
+    const outcome = await logoutSession();
+    if (mounted.current) setBusy(false);
+    if (outcome === 'noConnection') {
       showAlert('Alert', 'Something went wrong please try after some time', [{ title: 'Ok' }]);
-      return;
-    }
-    if (!isSuccessReply(reply)) {
+    } else if (outcome === 'refused') {
       showAlert('Notification', 'Please try after some time', [{ title: 'Ok' }]);
-      return;
     }
-    void endDutyApi().catch(() => undefined);
-    if ((await getDutyTime()) !== '') await saveDutyTime('');
-    await onSignOut();
-    later(() => navigate(entry.route));
+    // Signed out: the session shows the login tree.
   };
 
   const cellSelected = (entry: MenuEntry) => {
@@ -126,12 +122,12 @@ export default function MRN_Menu({
         later(() => navigate(entry.route));
         return;
       case 'timer':
-        later(() => navigate('StartDuty'));
+        // End Duty went through; the session shows the off-duty tree.
         return;
       case 'logout':
         showAlert('Logout', 'Are you sure you want to Logout ?', [
           { title: 'Cancel' },
-          { title: 'Logout', onPress: () => void logout(entry) },
+          { title: 'Logout', onPress: () => void logout() },
         ]);
         return;
     }
@@ -182,6 +178,7 @@ export default function MRN_Menu({
         <Text style={styles.versionText}>{`Version : ${STRINGS.Version}`}</Text>
       </View>
       <MRN_AlertView ref={alertRef} />
+      <Loader loading={busy} />
     </View>
   );
 }

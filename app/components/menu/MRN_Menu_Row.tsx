@@ -1,13 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../MRN_AlertView';
 import { Font, MENU_COLORS } from '../../config/theme';
-import { getDutyTime, saveDutyTime } from '../../services/store';
-import { endDutyApi } from '../../services/duty';
-import { dutyTimerText, parseDutyStart } from '../../services/dutyTimer';
+import { useDutyTimer } from '../../hooks/useDutyTimer';
+import { endDuty as endDutySession } from '../../services/session';
+import Loader from '../Loader';
 import type { MenuEntry } from './Drawer';
-
-const TICK_MS = 1000;
 
 export interface MRN_Menu_RowProps {
   index: number;
@@ -22,18 +20,6 @@ export interface MRN_Menu_RowProps {
   rightTextFont?: string;
   rightTextColor?: string;
   separatorColor?: string;
-}
-
-function acceptedFlag(value: unknown): boolean {
-  return value === 1 || value === true;
-}
-
-/** A reply counts as accepted when `success` is 1 (true counts as 1), read from the body if need be. */
-export function isSuccessReply(reply: unknown): boolean {
-  if (!reply || typeof reply !== 'object') return false;
-  const { success, raw } = reply as { success?: unknown; raw?: unknown };
-  if (acceptedFlag(success)) return true;
-  return success === undefined && !!raw && typeof raw === 'object' && acceptedFlag((raw as { success?: unknown }).success);
 }
 
 export default function MRN_Menu_Row({
@@ -51,62 +37,46 @@ export default function MRN_Menu_Row({
   separatorColor = MENU_COLORS.LIST_SEPERATOR,
 }: MRN_Menu_RowProps) {
   const [title, setTitle] = useState(values.title);
-  const [timer, setTimer] = useState('');
+  const [busy, setBusy] = useState(false);
   const alertRef = useRef<MRN_AlertViewHandle>(null);
-  const tick = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(true);
   const isTimer = values.type === 'timer';
+  const { timer, stop } = useDutyTimer(isTimer);
 
-  const stopTick = useCallback(() => {
-    if (tick.current) clearInterval(tick.current);
-    tick.current = null;
-  }, []);
-
-  // The duty timer counts from the stored duty start, read once when the row is created.
   useEffect(() => {
     mounted.current = true;
-    if (isTimer) {
-      void getDutyTime().then((stored) => {
-        const start = parseDutyStart(stored);
-        if (!mounted.current || start === null) return;
-        setTimer('');
-        stopTick();
-        tick.current = setInterval(() => setTimer(dutyTimerText(Date.now() - start)), TICK_MS);
-      });
-    }
     return () => {
       mounted.current = false;
-      stopTick();
     };
-  }, [isTimer, stopTick]);
+  }, []);
 
   const showAlert: MRN_AlertViewHandle['setValues'] = (...args) => {
     if (mounted.current) alertRef.current?.setValues(...args);
   };
 
   const endDuty = async (): Promise<void> => {
-    let reply: unknown;
-    try {
-      reply = await endDutyApi();
-    } catch {
-      showAlert('Notification', 'Could not connect to server. Please try again', [{ title: 'Ok' }]);
-      return;
+    setBusy(true);
+    const outcome = await endDutySession();
+    if (!mounted.current) return;
+    setBusy(false);
+    switch (outcome) {
+      case 'noConnection':
+        showAlert('Notification', 'Could not connect to server. Please try again', [{ title: 'Ok' }]);
+        return;
+      case 'refused':
+        showAlert('Notification', 'Could not connect to server. Please try again ', [
+          { title: 'No' },
+          { title: 'Yes', onPress: () => void endDuty() },
+        ]);
+        return;
+      case 'notOnDuty':
+        return;
+      case 'ended':
+        // The session shows the off-duty tree.
+        stop();
+        setTitle('Start Duty');
+        callBack(values);
     }
-    if (!isSuccessReply(reply)) {
-      showAlert('Notification', 'Could not connect to server. Please try again ', [
-        { title: 'No' },
-        { title: 'Yes', onPress: () => void endDuty() },
-      ]);
-      return;
-    }
-    if ((await getDutyTime()) === '') return;
-    stopTick();
-    if (mounted.current) {
-      setTitle('Start Duty');
-      setTimer('');
-    }
-    await saveDutyTime('');
-    callBack(values);
   };
 
   const onPress = () => {
@@ -143,6 +113,7 @@ export default function MRN_Menu_Row({
       </TouchableHighlight>
       <View pointerEvents="none" style={[styles.separator, { backgroundColor: separatorColor }]} />
       <MRN_AlertView ref={alertRef} />
+      <Loader loading={busy} />
     </View>
   );
 }

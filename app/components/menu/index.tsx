@@ -5,7 +5,7 @@ import { Drawer } from './Drawer';
 
 export { default as MRN_Menu, NAVIGATION_DELAY_MS } from './MRN_Menu';
 export type { MRN_MenuProps, MenuNavigation } from './MRN_Menu';
-export { default as MRN_Menu_Row, isSuccessReply } from './MRN_Menu_Row';
+export { default as MRN_Menu_Row } from './MRN_Menu_Row';
 export type { MRN_Menu_RowProps } from './MRN_Menu_Row';
 export { Drawer, listData, endDutyListData } from './Drawer';
 export type { MenuEntry, MenuEntryType, MenuHeaderData } from './Drawer';

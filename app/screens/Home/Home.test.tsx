@@ -15,6 +15,7 @@ import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as location from '../../platform/testing/location';
 import { navigate } from '../../navigation/NavigationService';
+import { getSessionState, resetSessionForTests } from '../../services/session';
 import { resetApiManagerForTests } from '../../services/api';
 import { getGoogleMapsApiKey } from '../../services/mapsKey';
 import { NotificationService } from '../../services/notifications';
@@ -52,6 +53,7 @@ beforeEach(() => {
   resetApiManagerForTests();
   focusListeners = [];
   jest.mocked(navigate).mockClear();
+  resetSessionForTests();
   http.replyJson({ success: false });
 });
 
@@ -123,6 +125,7 @@ it('installs its push handler each time it comes to the front: a tapped chat mes
   NotificationService.handleNotification({ foreground: true, userInteraction: true, data: { type: 'delivery' } }, finish);
   NotificationService.handleNotification({ foreground: true, data: { type: 'newMessage' } }, finish);
   expect(navigate).not.toHaveBeenCalled();
+  expect(getSessionState()).toBeNull();
 });
 
 it('shows the slide bar with its label', () => {
@@ -234,7 +237,7 @@ describe('the slide bar', () => {
     replies[0]('{"success":true}');
     await settle();
     expect(kv.snapshot().DUTY_TIMER).toBe(checkIn);
-    expect(navigate).toHaveBeenCalledWith('SignedIn');
+    expect(getSessionState()).toBe('onDuty');
   });
 
   it('a release at 142 snaps back and starts nothing', async () => {
@@ -260,6 +263,7 @@ describe('the slide bar', () => {
     expect(screen.getByText('Retry')).toBeTruthy();
     expect(kv.snapshot().DUTY_TIMER).toBeUndefined();
     expect(navigate).not.toHaveBeenCalled();
+    expect(getSessionState()).toBeNull();
   });
 
   it('a refused check-in leaves the knob at the end until the next touch brings it back', async () => {

@@ -20,12 +20,10 @@ import { Loader, MRN_AlertView, MRN_Header, type MRN_AlertViewHandle } from '../
 import { COLORS, Font } from '../../config/theme';
 import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
-import { getGoogleMapApiKeyForDriver } from '../../services/endpoints';
 import { nowInstant } from '../../services/instant';
-import { setGoogleMapsApiKey } from '../../services/mapsKey';
+import { refreshMapsKey } from '../../services/mapsKey';
 import { registerScreenHandler } from '../../services/notifications';
-import { saveGoogleApiKey } from '../../services/store';
-import { startDutyShift } from '../../services/dutyStart';
+import { startDuty } from '../../services/session';
 import {
   SLIDER_RADIUS,
   SNAP_DURATION,
@@ -35,7 +33,6 @@ import {
   trackWidth,
 } from '../../services/slideGesture';
 import { deviceLocation } from '../../platform/location';
-import { navigate } from '../../navigation/NavigationService';
 
 type Props = DrawerScreenProps<ParamListBase, 'Home'>;
 
@@ -94,7 +91,7 @@ export default class Home extends React.Component<Props, State> {
     this.unsubscribeFocus = this.props.navigation.addListener('focus', this.registerPushHandler);
     // The listener misses a focus that happened before it was added.
     if (this.props.navigation.isFocused()) this.registerPushHandler();
-    void this.refreshMapsKey();
+    void refreshMapsKey();
   }
 
   componentWillUnmount(): void {
@@ -107,18 +104,6 @@ export default class Home extends React.Component<Props, State> {
   private registerPushHandler = () => {
     registerScreenHandler('Home', { isMounted: () => this.mounted });
   };
-
-  private async refreshMapsKey(): Promise<void> {
-    try {
-      const reply = await getGoogleMapApiKeyForDriver();
-      if (reply.success === true && typeof reply.googleMapApiKey === 'string') {
-        setGoogleMapsApiKey(reply.googleMapApiKey);
-        await saveGoogleApiKey(reply.googleMapApiKey);
-      }
-    } catch {
-      // The key in use stays.
-    }
-  }
 
   private runLabelFade = () => {
     this.fade = Animated.sequence([
@@ -191,12 +176,11 @@ export default class Home extends React.Component<Props, State> {
   private async startDuty(): Promise<void> {
     const checkIn = nowInstant();
     this.setState({ loading: true });
-    const outcome = await startDutyShift(checkIn);
+    const outcome = await startDuty(checkIn);
     if (!this.mounted) return;
     this.setState({ loading: false });
-    if (outcome === 'started') {
-      navigate('SignedIn');
-    } else if (outcome === 'noConnection') {
+    // Started: the session shows the on-duty tree.
+    if (outcome === 'noConnection') {
       this.alert.current?.setValues(STRINGS.notification, STRINGS.connectionError, [
         { title: STRINGS.retry, buttonColor: COLORS.PRIMARYAPPCOLOR },
       ]);

@@ -11,6 +11,7 @@ import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as secure from '../../platform/testing/secureStore';
 import { navigate } from '../../navigation/NavigationService';
+import { getSessionState, resetSessionForTests } from '../../services/session';
 import { resetApiManagerForTests } from '../../services/api';
 import Login from './index';
 
@@ -33,6 +34,7 @@ beforeEach(() => {
   secure.reset();
   resetApiManagerForTests();
   jest.mocked(navigate).mockClear();
+  resetSessionForTests();
   navigation.navigate.mockClear();
 });
 
@@ -79,7 +81,7 @@ it('signs in, remembers the e-mail as typed and goes to the off-duty tree', asyn
   fill('Dana@Example.com', 'secret');
   fireEvent.press(screen.getByTestId('login-remember'));
   fireEvent.press(screen.getByTestId('login-button'));
-  await waitFor(() => expect(navigate).toHaveBeenCalledWith('StartDuty'));
+  await waitFor(() => expect(getSessionState()).toBe('offDuty'));
   expect(http.lastJsonBody()).toMatchObject({ email: 'dana@example.com', password: 'secret' });
   expect(kv.snapshot().USER_NAME_VALUE).toBe('Dana@Example.com');
   expect(secure.snapshot().USER_AUTH_TOKEN).toBe('tok');
@@ -95,6 +97,7 @@ it('shows the server message in the Alert dialog and keeps the fields', async ()
   expect(screen.getByText('OK')).toBeTruthy();
   expect(screen.getByTestId('login-password').props.value).toBe('wrong');
   expect(navigate).not.toHaveBeenCalled();
+  expect(getSessionState()).toBeNull();
 });
 
 it('shows the connection alert when the server cannot be reached', async () => {
@@ -105,6 +108,7 @@ it('shows the connection alert when the server cannot be reached', async () => {
   expect(await screen.findByText('Could not connect to server. Please try again')).toBeTruthy();
   expect(screen.getByText('Alert')).toBeTruthy();
   expect(navigate).not.toHaveBeenCalled();
+  expect(getSessionState()).toBeNull();
 });
 
 it('opens the forgot-password screen', () => {

@@ -20,9 +20,8 @@ import { COLORS, Font } from '../../config/theme';
 import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
 import { validateFields } from '../../services/validation';
-import { signIn } from '../../services/signIn';
+import { signIn } from '../../services/session';
 import { getUserCredentials } from '../../services/store';
-import { navigate } from '../../navigation/NavigationService';
 
 type Props = StackScreenProps<ParamListBase, 'Login'>;
 
@@ -90,7 +89,7 @@ export default class Login extends React.Component<Props, State> {
     this.setState({ loading: false });
     switch (outcome.kind) {
       case 'signedIn':
-        navigate('StartDuty');
+        // The session shows the off-duty tree.
         break;
       case 'refused':
         this.alert.current?.setValues(STRINGS.alert, outcome.message, [{ title: STRINGS.ok }]);

@@ -40,6 +40,7 @@ import * as push from '../../platform/testing/push';
 import * as links from '../../platform/testing/deepLinks';
 import * as location from '../../platform/testing/location';
 import { navigate } from '../../navigation/NavigationService';
+import { getSessionState } from '../../services/session';
 import { resetApiManagerForTests } from '../../services/api';
 import { NotificationService, registerScreenHandler } from '../../services/notifications';
 import MyDeliveries from './index';
@@ -149,7 +150,7 @@ it('a driver found inactive is logged out, told so, and signed out on Ok', async
   });
   await settle();
   expect(await secure.secureStore.getItem('USER_AUTH_TOKEN')).toBeNull();
-  expect(navigate).toHaveBeenCalledWith('SignedOut');
+  expect(getSessionState()).toBe('signedOut');
 });
 
 it('another refusal of the status check shows nothing', async () => {

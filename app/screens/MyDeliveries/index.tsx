@@ -29,20 +29,16 @@ import {
   type DeliveryListController,
   type ListItem,
 } from '../../services/deliveryList';
-import { checkDriverStatusApi, endBackgroundTimer, endDutyApi, invokeLogoutApi, sendMyDeliveries } from '../../services/duty';
+import { checkDriverStatusApi, endBackgroundTimer, sendMyDeliveries } from '../../services/duty';
 import { handleLaunchingNotification, registerScreenHandler } from '../../services/notifications';
-import { getGoogleApiKey, onSignOut } from '../../services/store';
+import { mapsApiKey } from '../../services/mapsKey';
+import { checkOutRejectedToken, signOutNow } from '../../services/session';
+import { isInactiveReply } from '../../services/values';
 import ListItemMyDelivery, { type SwipeDemo } from './ListItemMyDelivery';
 
 const POSITION_FIX = { highAccuracy: true, timeoutMs: 200_000, maximumAgeMs: 1_000 };
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const LIST_COLORS = [COLORS.LIST_BACKGROUND_COLOR, COLORS.LIST_GRADIENT_COLOR] as const;
-
-function isInactiveReply(reply: unknown): boolean {
-  if (!reply || typeof reply !== 'object') return false;
-  const { success, msg } = reply as { success?: unknown; msg?: unknown };
-  return success === false && msg === 'Driver is inactive';
-}
 
 /**
  * The driver's deliveries: assigned ones (route `MyDeliveries`, paged, with actions on every card) or
@@ -105,10 +101,9 @@ export default function MyDeliveries() {
     checkDriverStatusApi().then(
       (reply) => {
         if (!shown.current || !isInactiveReply(reply)) return;
-        void invokeLogoutApi().catch(() => undefined);
-        void endDutyApi().catch(() => undefined);
+        checkOutRejectedToken();
         alertRef.current?.setValues('Alert', 'Your account has been temporarily disabled', [
-          { title: 'Ok', onPress: () => void onSignOut().then(() => navigate('SignedOut')) },
+          { title: 'Ok', onPress: () => void signOutNow() },
         ]);
       },
       () => undefined,
@@ -126,8 +121,8 @@ export default function MyDeliveries() {
       navigate('RenderMap', { Id: deliveryNumber, data: [], deepLink: true, disableListner: true });
     });
     checkUserIsActive();
-    getGoogleApiKey().then(
-      (key) => shown.current && setApiKey(key ?? ''),
+    mapsApiKey().then(
+      (key) => shown.current && setApiKey(key),
       () => undefined,
     );
     getUserLocation();
