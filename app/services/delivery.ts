@@ -1,5 +1,5 @@
 import { COLORS } from '../config/theme';
-import { isRecord, text, type Raw } from './values';
+import { identifier, isRecord, numeric, text, type Raw } from './values';
 
 // The delivery and drop point records as the server sends them, read defensively (a member of the
 // wrong type counts as absent), and the status vocabulary the screens share.
@@ -50,23 +50,8 @@ export type StatusAction = 'pickedUp' | 'transit' | 'delivered' | 'not delivered
 // Reading
 
 
-function coordinate(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
-
-function identifier(value: unknown): DeliveryId | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return undefined;
-}
-
 function index(value: unknown): number | undefined {
-  const n = coordinate(value);
+  const n = numeric(value);
   return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
@@ -80,8 +65,8 @@ export function readDropPoint(raw: unknown): DropPointRecord | null {
   assign(point, '_id', text(raw._id));
   assign(point, 'address', text(raw.address));
   if (Array.isArray(raw.coordinates) && raw.coordinates.length >= 2) {
-    const lat = coordinate(raw.coordinates[0]);
-    const lng = coordinate(raw.coordinates[1]);
+    const lat = numeric(raw.coordinates[0]);
+    const lng = numeric(raw.coordinates[1]);
     if (lat !== undefined && lng !== undefined) point.coordinates = [lat, lng];
   }
   assign(point, 'company_name', text(raw.company_name));
@@ -99,12 +84,12 @@ export function readDeliveryRecord(raw: unknown): DeliveryRecord | null {
   assign(record, 'delivery_number', text(raw.delivery_number));
   assign(record, 'delivery_status', text(raw.delivery_status));
   assign(record, 'from_address', text(raw.from_address));
-  assign(record, 'from_lat', coordinate(raw.from_lat));
-  assign(record, 'from_lng', coordinate(raw.from_lng));
+  assign(record, 'from_lat', numeric(raw.from_lat));
+  assign(record, 'from_lng', numeric(raw.from_lng));
   assign(record, 'to_name', text(raw.to_name));
   assign(record, 'to_address', text(raw.to_address));
-  assign(record, 'to_lat', coordinate(raw.to_lat));
-  assign(record, 'to_lng', coordinate(raw.to_lng));
+  assign(record, 'to_lat', numeric(raw.to_lat));
+  assign(record, 'to_lng', numeric(raw.to_lng));
   assign(record, 'to_phone', text(raw.to_phone));
   assign(record, 'ready_date', text(raw.ready_date));
   assign(record, 'delivered_date', text(raw.delivered_date));
@@ -114,8 +99,7 @@ export function readDeliveryRecord(raw: unknown): DeliveryRecord | null {
     record.order_amount = raw.order_amount;
   }
   assign(record, 'driver_note', text(raw.driver_note));
-  if (raw.multiple_droppoints === true) record.multiple_droppoints = true;
-  else if (raw.multiple_droppoints === false) record.multiple_droppoints = false;
+  if (typeof raw.multiple_droppoints === 'boolean') record.multiple_droppoints = raw.multiple_droppoints;
   if (Array.isArray(raw.delivery_details)) {
     record.delivery_details = raw.delivery_details
       .map(readDropPoint)

@@ -1,7 +1,9 @@
 import { isListed, type DeliveryRecord } from './delivery';
 import { checkOutRejectedToken } from './duty';
 import { myDeliveries, myDeliveryHistory, type DeliveriesReply } from './endpoints';
+import { AUTHENTICATION_FAILED } from './serverTexts';
 import { getDeliveryListWalkThrough } from './store';
+import { isSuccess } from './values';
 
 // The deliveries list as plain state: reset, paging and what each reply does to it. The screen holds one
 // of these and swaps it for the next after every step.
@@ -87,12 +89,12 @@ export type PageOutcome =
  */
 export function applyPage(state: DeliveryListState, request: PageRequest, reply: DeliveriesReply): PageOutcome {
   if (request.generation !== state.generation) return { kind: 'stale' };
-  if (reply.success !== true) {
+  if (!isSuccess(reply)) {
     return {
       kind: 'applied',
       state: { ...state, emptyView: true, fetching: false },
       checkWalkthrough: false,
-      authenticationFailed: reply.msg === 'Authentication failed.',
+      authenticationFailed: reply.msg === AUTHENTICATION_FAILED,
     };
   }
   const records = reply.result ?? [];

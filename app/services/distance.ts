@@ -1,21 +1,13 @@
 import { settings } from '../config/settings';
 import { http } from '../platform/http';
 import type { DeliveryRecord, DropPointRecord } from './delivery';
+import { numeric } from './values';
 
 // Road distance from the driver to a destination, as the Distance Matrix service words it. Lookups
 // never report failure: the caller's text simply stays as it was.
 
 /** Each card of the list waits this long per place in the list, so a page asks about once a second. */
 export const CARD_LOOKUP_SPACING_MS = 1000;
-
-function finite(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
 
 // Plain decimals: String() switches to exponent form for tiny values, which the service can't read.
 function decimalText(value: number): string {
@@ -26,15 +18,15 @@ function decimalText(value: number): string {
 
 /** "lat,lng" with all their digits; null when either is missing or not a number. */
 export function coordinateText(latitude: unknown, longitude: unknown): string | null {
-  const lat = finite(latitude);
-  const lng = finite(longitude);
+  const lat = numeric(latitude);
+  const lng = numeric(longitude);
   if (lat === undefined || lng === undefined) return null;
   return `${decimalText(lat)},${decimalText(lng)}`;
 }
 
 // The values come from the server and the store: encode them so none can add or rewrite a query
 // member, but leave the comma between latitude and longitude readable.
-function queryValue(value: string): string {
+export function queryValue(value: string): string {
   return encodeURIComponent(value).replace(/%2C/gi, ',');
 }
 

@@ -138,6 +138,20 @@ describe('replies', () => {
     await expect(api.checkLogin({ email: 'a', password: 'b' })).resolves.toStrictEqual({ raw: body });
   });
 
+  it.each<[unknown, boolean | undefined]>([
+    [true, true],
+    [1, true],
+    [false, false],
+    [0, false],
+    ['1', undefined],
+    ['true', undefined],
+    [null, undefined],
+  ])('reads success %j as %p, the same rule for every endpoint', async (success, expected) => {
+    http.replyJson({ success });
+    const replies = await Promise.all([api.checkDriverStatus(), api.myDeliveries({ current_page: 1 }), api.logout({})]);
+    for (const reply of replies) expect(reply.success).toBe(expected);
+  });
+
   it('gives a reply without success for a body that is not JSON', async () => {
     http.reply(200, '<html>oops</html>');
     const reply = await api.myDeliveries({ current_page: 1 });

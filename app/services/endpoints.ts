@@ -1,9 +1,8 @@
-import { apiEndpoints } from '../config/apiEndpoints';
 import type { MultipartPart, UploadFile } from '../platform/http';
 import { APIManager, multipartForm, type MultipartForm } from './api';
 import { readDeliveryList, type DeliveryId, type DeliveryRecord } from './delivery';
 import { nowInstant } from './instant';
-import { isRecord, text, type Raw } from './values';
+import { acceptedFlag, identifier as id, isRecord, listOf, numeric as num, text, type Raw } from './values';
 
 // One function per server endpoint. Request members are spelled as the server spells them; members
 // without a value are left out of the body. Replies are read defensively: a member of the wrong type
@@ -17,26 +16,37 @@ export interface ServerReply {
   raw?: unknown;
 }
 
+/** Every endpoint name the app calls, as the server spells it (appended to the base URL). */
+export const ENDPOINTS = {
+  checkLogin: 'checkLogin',
+  forgotPassword: 'forgotPassword',
+  changePassword: 'changePassword',
+  logout: 'logout',
+  checkDriverStatus: 'checkDriverStatus',
+  getGoogleMapApiKeyForDriver: 'getGoogleMapApiKeyForDriver',
+  getOrganization: 'getOrganization',
+  shiftDuty: 'shiftDuty',
+  endDuty: 'endDuty',
+  getCurrentLocations: 'getCurrentLocations',
+  myDeliveries: 'myDeliveries',
+  myDeliveryHistory: 'myDeliveryHistory',
+  myDeliveriesNoPagenation: 'myDeliveriesNoPagenation',
+  getProofOfDelivery: 'getProofOfDelivery',
+  pickedup: 'pickedup',
+  transit: 'transit',
+  navigatedriver: 'navigatedriver',
+  rejected: 'rejected',
+  notDelivered: 'notDelivered',
+  notDeliveredRouteStops: 'notDeliveredRouteStops',
+  delivered: 'delivered',
+  deliveredroutepoint: 'deliveredroutepoint',
+  listMessages: 'listMessages',
+  sendMessage: 'sendMessage',
+  notificationListing: 'notificationListing',
+  paymentHistory: 'paymentHistory',
+} as const;
 
-function id(value: unknown): string | number | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return undefined;
-}
-
-function num(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
-
-function listOf<T>(value: unknown, read: (item: Raw) => T): T[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.filter(isRecord).map(read);
-}
+export type EndpointName = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 
 /** Drops members that have no value, so they are left out of the JSON body. */
 function compact<T extends object>(params: T): Partial<T> {
@@ -51,7 +61,9 @@ function compact<T extends object>(params: T): Partial<T> {
 function baseReply(body: unknown): ServerReply {
   const reply: ServerReply = { raw: body };
   if (isRecord(body)) {
-    if (typeof body.success === 'boolean') reply.success = body.success;
+    // One success rule for every reply: true or 1 accept, false or 0 refuse, anything else says neither.
+    if (acceptedFlag(body.success)) reply.success = true;
+    else if (body.success === false || body.success === 0) reply.success = false;
     if (typeof body.msg === 'string') reply.msg = body.msg;
   }
   return reply;
@@ -62,7 +74,7 @@ function members(body: unknown): Raw {
 }
 
 async function post<R extends ServerReply>(
-  endPoint: string,
+  endPoint: EndpointName,
   params: Record<string, unknown> | MultipartForm | undefined,
   read: (body: Raw) => Omit<R, keyof ServerReply> = () => ({}) as Omit<R, keyof ServerReply>,
 ): Promise<R> {
@@ -106,7 +118,7 @@ export interface CheckLoginReply extends ServerReply {
 /** The e-mail goes in lower case. */
 export function checkLogin(request: CheckLoginRequest): Promise<CheckLoginReply> {
   return post<CheckLoginReply>(
-    apiEndpoints.login,
+    ENDPOINTS.checkLogin,
     compact({
       email: request.email.toLowerCase(),
       password: request.password,
@@ -131,20 +143,20 @@ export function checkLogin(request: CheckLoginRequest): Promise<CheckLoginReply>
 
 /** The e-mail goes in lower case. `success` true means the reset e-mail was sent. */
 export function forgotPassword(request: { email: string }): Promise<ServerReply> {
-  return post(apiEndpoints.forgotPassword, { email: request.email.toLowerCase() });
+  return post(ENDPOINTS.forgotPassword, { email: request.email.toLowerCase() });
 }
 
 export function changePassword(request: { old_password: string; new_password: string }): Promise<ServerReply> {
-  return post(apiEndpoints.changePassword, { old_password: request.old_password, new_password: request.new_password });
+  return post(ENDPOINTS.changePassword, { old_password: request.old_password, new_password: request.new_password });
 }
 
 export function logout(request: { device_token?: string }): Promise<ServerReply> {
-  return post('logout', compact({ device_token: request.device_token }));
+  return post(ENDPOINTS.logout, compact({ device_token: request.device_token }));
 }
 
 /** `success` false with `msg` "Driver is inactive": the account is disabled. */
 export function checkDriverStatus(): Promise<ServerReply> {
-  return post('checkDriverStatus', undefined);
+  return post(ENDPOINTS.checkDriverStatus, undefined);
 }
 
 export interface GoogleMapApiKeyReply extends ServerReply {
@@ -152,7 +164,7 @@ export interface GoogleMapApiKeyReply extends ServerReply {
 }
 
 export function getGoogleMapApiKeyForDriver(): Promise<GoogleMapApiKeyReply> {
-  return post<GoogleMapApiKeyReply>(apiEndpoints.getGoogleMapApiKeyForDriver, {}, (body) =>
+  return post<GoogleMapApiKeyReply>(ENDPOINTS.getGoogleMapApiKeyForDriver, {}, (body) =>
     only('googleMapApiKey', typeof body.googleMapApiKey === 'string' ? body.googleMapApiKey : undefined),
   );
 }
@@ -168,7 +180,7 @@ export interface OrganizationReply extends ServerReply {
 }
 
 export function getOrganization(): Promise<OrganizationReply> {
-  return post<OrganizationReply>(apiEndpoints.getOrganization, undefined, (body) =>
+  return post<OrganizationReply>(ENDPOINTS.getOrganization, undefined, (body) =>
     only('result', listOf(body.result, (o) => {
       const org: Organization = {};
       setIf(org, 'organization_name', text(o.organization_name));
@@ -186,14 +198,14 @@ export interface ShiftDutyReply extends ServerReply {
 
 /** `checkIn` defaults to now. */
 export function shiftDuty(request: { checkIn?: string } = {}): Promise<ShiftDutyReply> {
-  return post<ShiftDutyReply>(apiEndpoints.shiftDuty, { checkIn: request.checkIn ?? nowInstant() }, (body) =>
+  return post<ShiftDutyReply>(ENDPOINTS.shiftDuty, { checkIn: request.checkIn ?? nowInstant() }, (body) =>
     isRecord(body.result) ? { result: only('driverImage', text(body.result.driverImage)) } : {},
   );
 }
 
 /** `check_out` defaults to now. */
 export function endDuty(request: { check_out?: string } = {}): Promise<ServerReply> {
-  return post('endDuty', { check_out: request.check_out ?? nowInstant() });
+  return post(ENDPOINTS.endDuty, { check_out: request.check_out ?? nowInstant() });
 }
 
 export interface CurrentLocationRequest {
@@ -206,7 +218,7 @@ export interface CurrentLocationRequest {
 
 export function getCurrentLocations(request: CurrentLocationRequest): Promise<ServerReply> {
   return post(
-    apiEndpoints.getCurrentLocations,
+    ENDPOINTS.getCurrentLocations,
     compact({ lat: request.lat, lng: request.lng, deliveriesId: request.deliveriesId ?? '', apiName: request.apiName }),
   );
 }
@@ -224,16 +236,16 @@ function readDeliveries(body: Raw): Omit<DeliveriesReply, keyof ServerReply> {
 
 /** `current_page` 1 for the first page after a reload, then 2, 3, ... */
 export function myDeliveries(request: { current_page: number }): Promise<DeliveriesReply> {
-  return post<DeliveriesReply>(apiEndpoints.myDeliveries, { current_page: request.current_page }, readDeliveries);
+  return post<DeliveriesReply>(ENDPOINTS.myDeliveries, { current_page: request.current_page }, readDeliveries);
 }
 
 /** Always page 0: the server sends the whole history at once. */
 export function myDeliveryHistory(): Promise<DeliveriesReply> {
-  return post<DeliveriesReply>(apiEndpoints.myDeliveryHistory, { current_page: 0 }, readDeliveries);
+  return post<DeliveriesReply>(ENDPOINTS.myDeliveryHistory, { current_page: 0 }, readDeliveries);
 }
 
 export function myDeliveriesNoPagenation(): Promise<DeliveriesReply> {
-  return post<DeliveriesReply>(apiEndpoints.myDeliveriesNoPagenation, undefined, readDeliveries);
+  return post<DeliveriesReply>(ENDPOINTS.myDeliveriesNoPagenation, undefined, readDeliveries);
 }
 
 export interface ProofOfDeliveryReply extends ServerReply {
@@ -242,7 +254,7 @@ export interface ProofOfDeliveryReply extends ServerReply {
 }
 
 export function getProofOfDelivery(): Promise<ProofOfDeliveryReply> {
-  return post<ProofOfDeliveryReply>(apiEndpoints.getProofOfDelivery, {}, (body) =>
+  return post<ProofOfDeliveryReply>(ENDPOINTS.getProofOfDelivery, {}, (body) =>
     only('data', typeof body.data === 'string' ? body.data : undefined),
   );
 }
@@ -250,25 +262,25 @@ export function getProofOfDelivery(): Promise<ProofOfDeliveryReply> {
 // Delivery status changes
 
 export function pickedup(request: { delivery_id: DeliveryId }): Promise<ServerReply> {
-  return post('pickedup', { delivery_id: request.delivery_id });
+  return post(ENDPOINTS.pickedup, { delivery_id: request.delivery_id });
 }
 
 export function transit(request: { delivery_id: DeliveryId }): Promise<ServerReply> {
-  return post('transit', { delivery_id: request.delivery_id });
+  return post(ENDPOINTS.transit, { delivery_id: request.delivery_id });
 }
 
 /** `coordinates`: the driver's latitude, then longitude. */
 export function navigatedriver(request: { delivery_id: DeliveryId; coordinates: [number, number] }): Promise<ServerReply> {
-  return post('navigatedriver', { delivery_id: request.delivery_id, coordinates: [request.coordinates[0], request.coordinates[1]] });
+  return post(ENDPOINTS.navigatedriver, { delivery_id: request.delivery_id, coordinates: [request.coordinates[0], request.coordinates[1]] });
 }
 
 /** Note the plural member name. */
 export function rejected(request: { deliveries_id: DeliveryId; rejected_note: string }): Promise<ServerReply> {
-  return post(apiEndpoints.rejected, { deliveries_id: request.deliveries_id, rejected_note: request.rejected_note });
+  return post(ENDPOINTS.rejected, { deliveries_id: request.deliveries_id, rejected_note: request.rejected_note });
 }
 
 export function notDelivered(request: { delivery_id: DeliveryId; delivery_notes: string }): Promise<ServerReply> {
-  return post(apiEndpoints.notDelivered, { delivery_id: request.delivery_id, delivery_notes: request.delivery_notes });
+  return post(ENDPOINTS.notDelivered, { delivery_id: request.delivery_id, delivery_notes: request.delivery_notes });
 }
 
 export function notDeliveredRouteStops(request: {
@@ -276,7 +288,7 @@ export function notDeliveredRouteStops(request: {
   droppoint_id: string;
   delivery_notes: string;
 }): Promise<ServerReply> {
-  return post(apiEndpoints.dropPointNotDelivered, {
+  return post(ENDPOINTS.notDeliveredRouteStops, {
     delivery_id: request.delivery_id,
     droppoint_id: request.droppoint_id,
     delivery_notes: request.delivery_notes,
@@ -346,7 +358,7 @@ export function delivered(request: DeliveredRequest): Promise<ServerReply> {
   const params = proof
     ? deliveredForm({ ...request, proof })
     : { delivery_id: request.delivery_id, distance_covered: distanceText(request.distance_covered) };
-  return post('delivered', params);
+  return post(ENDPOINTS.delivered, params);
 }
 
 export function deliveredroutepoint(request: DeliveredRoutePointRequest): Promise<ServerReply> {
@@ -358,7 +370,7 @@ export function deliveredroutepoint(request: DeliveredRoutePointRequest): Promis
         droppoint_id: request.droppoint_id,
         distance_covered: distanceText(request.distance_covered),
       };
-  return post('deliveredroutepoint', params);
+  return post(ENDPOINTS.deliveredroutepoint, params);
 }
 
 // Messages and information
@@ -389,7 +401,7 @@ export interface ListMessagesReply extends ServerReply {
 
 /** `current_page` 1 for the newest page, then 2, 3, ... */
 export function listMessages(request: { current_page: number }): Promise<ListMessagesReply> {
-  return post<ListMessagesReply>(apiEndpoints.listMessages, { current_page: request.current_page }, (body) => {
+  return post<ListMessagesReply>(ENDPOINTS.listMessages, { current_page: request.current_page }, (body) => {
     const reply: Omit<ListMessagesReply, keyof ServerReply> = {};
     setIf(reply, 'result', listOf(body.result, readMessage));
     return setIf(reply, 'user', text(body.user));
@@ -402,7 +414,7 @@ export interface SendMessageReply extends ServerReply {
 
 /** The text goes trimmed of surrounding blanks. */
 export function sendMessage(request: { message_text: string }): Promise<SendMessageReply> {
-  return post<SendMessageReply>('sendMessage', { message_text: request.message_text.trim() }, (body) =>
+  return post<SendMessageReply>(ENDPOINTS.sendMessage, { message_text: request.message_text.trim() }, (body) =>
     isRecord(body.result) ? { result: readMessage(body.result) } : {},
   );
 }
@@ -418,7 +430,7 @@ export interface NotificationListingReply extends ServerReply {
 }
 
 export function notificationListing(): Promise<NotificationListingReply> {
-  return post<NotificationListingReply>(apiEndpoints.notificationListing, undefined, (body) =>
+  return post<NotificationListingReply>(ENDPOINTS.notificationListing, undefined, (body) =>
     only('result', listOf(body.result, (n) => {
       const item: NotificationItem = {};
       setIf(item, 'notification_id', id(n.notification_id));
@@ -442,7 +454,7 @@ export interface PaymentHistoryReply extends ServerReply {
 }
 
 export function paymentHistory(): Promise<PaymentHistoryReply> {
-  return post<PaymentHistoryReply>(apiEndpoints.paymentHistory, undefined, (body) => {
+  return post<PaymentHistoryReply>(ENDPOINTS.paymentHistory, undefined, (body) => {
     const reply: Omit<PaymentHistoryReply, keyof ServerReply> = {};
     setIf(reply, 'result', listOf(body.result, (p) => {
       const payment: Payment = {};

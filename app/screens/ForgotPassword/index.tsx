@@ -9,6 +9,7 @@ import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
 import { forgotPassword, type ServerReply } from '../../services/endpoints';
 import { validateForm } from '../../services/validation';
+import { isSuccess } from '../../services/values';
 
 type Props = StackScreenProps<ParamListBase, 'ForgotPassword'>;
 
@@ -63,7 +64,7 @@ export default class ForgotPassword extends React.Component<Props, State> {
     }
     if (!this.mounted) return;
     this.setState({ loading: false });
-    if (reply.success === true) {
+    if (isSuccess(reply)) {
       this.alert.current?.setValues(STRINGS.notification, STRINGS.emailSentSuccessfully, [
         { title: STRINGS.ok, onPress: this.goBack },
       ]);
