@@ -117,13 +117,14 @@ describe('NotificationService', () => {
 
 type Outcome = 'nothing' | 'save' | 'reload' | 'AdminChat' | 'MyDeliveries';
 
-// Per screen: newProfilePic, newMessage, other types, whether a background arrival acts.
-const TABLE: Record<RoutingScreen, [Outcome, Outcome, Outcome, boolean]> = {
+// Per screen: newProfilePic, newMessage, other types, whether a background arrival acts, and the type
+// columns that an arrival while the app is in front reloads in place.
+const TABLE: Record<RoutingScreen, [Outcome, Outcome, Outcome, boolean, number[]?]> = {
   Home: ['nothing', 'AdminChat', 'nothing', true],
-  MyDeliveries: ['save', 'AdminChat', 'reload', true],
-  RenderMap: ['save', 'AdminChat', 'MyDeliveries', true],
+  MyDeliveries: ['save', 'AdminChat', 'reload', true, [2]],
+  RenderMap: ['save', 'AdminChat', 'MyDeliveries', true, [2]],
   MapDirections: ['save', 'AdminChat', 'MyDeliveries', false],
-  AdminChat: ['save', 'reload', 'MyDeliveries', true],
+  AdminChat: ['save', 'reload', 'MyDeliveries', true, [1]],
   WebViewScreen: ['save', 'AdminChat', 'MyDeliveries', true],
   Settings: ['save', 'AdminChat', 'MyDeliveries', true],
   AboutUs: ['MyDeliveries', 'AdminChat', 'MyDeliveries', true],
@@ -131,11 +132,11 @@ const TABLE: Record<RoutingScreen, [Outcome, Outcome, Outcome, boolean]> = {
   ChangePassword: ['MyDeliveries', 'AdminChat', 'MyDeliveries', true],
 };
 
-const CASES: [string, Partial<PushNotification>, 'tap' | 'background' | 'none'][] = [
+const CASES: [string, Partial<PushNotification>, 'tap' | 'background' | 'front' | 'none'][] = [
   ['tapped from the background', { foreground: false, userInteraction: true }, 'tap'],
   ['tapped in front', { foreground: true, userInteraction: true }, 'tap'],
   ['arrived in the background', { foreground: false, userInteraction: undefined }, 'background'],
-  ['arrived in front', { foreground: true, userInteraction: undefined }, 'none'],
+  ['arrived in front', { foreground: true, userInteraction: undefined }, 'front'],
   ['not tapped, in the background', { foreground: false, userInteraction: false }, 'none'],
 ];
 
@@ -148,9 +149,10 @@ const TYPES: [string, number][] = [
 const rows = (Object.keys(TABLE) as RoutingScreen[]).flatMap((screen) =>
   CASES.flatMap(([caseName, flags, kind]) =>
     TYPES.map(([type, column]) => {
-      const [picture, message, other, backgroundActs] = TABLE[screen];
+      const [picture, message, other, backgroundActs, frontReloads = []] = TABLE[screen];
       const acts = kind === 'tap' || (kind === 'background' && backgroundActs);
-      const expected: Outcome = acts ? [picture, message, other][column] : 'nothing';
+      const reloadsInFront = kind === 'front' && frontReloads.includes(column);
+      const expected: Outcome = reloadsInFront ? 'reload' : acts ? [picture, message, other][column] : 'nothing';
       return [screen, caseName, type, expected, flags] as const;
     }),
   ),

@@ -107,7 +107,11 @@ export interface RoutingVariant {
   backgroundArrival: boolean;
   /** Whether a member `data` holding JSON text is taken as the payload. */
   decodeNestedData: boolean;
+  /** The kinds whose arrival while the app is in front reloads the screen in place. */
+  foregroundReload?: readonly PayloadKind[];
 }
+
+export type PayloadKind = 'newProfilePic' | 'newMessage' | 'other';
 
 const NOTHING: RouteAction = { do: 'nothing' };
 const SAVE_PICTURE: RouteAction = { do: 'savePicture' };
@@ -126,10 +130,10 @@ const STANDARD: RoutingVariant = {
 /** Each registering screen's variant, by its route name. */
 export const ROUTING_VARIANTS = {
   Home: { ...STANDARD, newProfilePic: NOTHING, other: NOTHING },
-  MyDeliveries: { ...STANDARD, other: RELOAD },
-  RenderMap: STANDARD,
+  MyDeliveries: { ...STANDARD, other: RELOAD, foregroundReload: ['other'] },
+  RenderMap: { ...STANDARD, foregroundReload: ['other'] },
   MapDirections: { ...STANDARD, backgroundArrival: false, decodeNestedData: false },
-  AdminChat: { ...STANDARD, newMessage: RELOAD },
+  AdminChat: { ...STANDARD, newMessage: RELOAD, foregroundReload: ['newMessage'] },
   WebViewScreen: STANDARD,
   Settings: STANDARD,
   AboutUs: { ...STANDARD, newProfilePic: TO_DELIVERIES },
@@ -164,10 +168,14 @@ export function decodePayload(data: unknown, decodeNestedData = true): Payload |
   }
 }
 
+function kindOf(payload: Payload): PayloadKind {
+  if (payload.type === 'newProfilePic') return 'newProfilePic';
+  if (payload.type === 'newMessage') return 'newMessage';
+  return 'other';
+}
+
 function actionFor(variant: RoutingVariant, payload: Payload): RouteAction {
-  if (payload.type === 'newProfilePic') return variant.newProfilePic;
-  if (payload.type === 'newMessage') return variant.newMessage;
-  return variant.other;
+  return variant[kindOf(payload)];
 }
 
 function perform(action: RouteAction, payload: Payload, context: RoutingContext): void {
@@ -196,6 +204,12 @@ function perform(action: RouteAction, payload: Payload, context: RoutingContext)
 export function routeNotification(notification: PushNotification, variant: RoutingVariant, context: RoutingContext = {}): void {
   const tapped = notification.userInteraction === true;
   const backgroundArrival = notification.userInteraction == null && notification.foreground === false;
+  const foregroundArrival = !tapped && notification.foreground === true;
+  if (foregroundArrival && variant.foregroundReload) {
+    const payload = decodePayload(notification.data, variant.decodeNestedData);
+    if (payload && variant.foregroundReload.includes(kindOf(payload))) perform(RELOAD, payload, context);
+    return;
+  }
   if (!tapped && !(backgroundArrival && variant.backgroundArrival)) return;
   const payload = decodePayload(notification.data, variant.decodeNestedData);
   if (!payload) return;
