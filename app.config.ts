@@ -49,6 +49,10 @@ const config: ExpoConfig = {
     pushSenderId: env.PARCELYN_PUSH_SENDER_ID ?? '',
     pushChannelUrl: env.PARCELYN_PUSH_URL ?? '',
     androidPackage: env.PARCELYN_ANDROID_PACKAGE ?? 'com.parcelyn.driver',
+    // Base layer of the web map: an XYZ tile URL template ({z}/{x}/{y}) and its attribution; empty means
+    // the sandbox's own streets.
+    webMapTileUrl: env.PARCELYN_WEB_MAP_TILE_URL ?? '',
+    webMapAttribution: env.PARCELYN_WEB_MAP_ATTRIBUTION ?? '',
   },
 };
 

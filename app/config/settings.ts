@@ -8,6 +8,8 @@ type Extra = {
   pushSenderId?: string;
   pushChannelUrl?: string;
   androidPackage?: string;
+  webMapTileUrl?: string;
+  webMapAttribution?: string;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -54,5 +56,14 @@ export const settings = {
   },
   get androidPackage(): string {
     return extra.androidPackage ?? 'com.parcelyn.driver';
+  },
+  /** Tile layer of the web map, or null: then the map draws the sandbox's streets (`streetsUrl`). */
+  get webMapTiles(): { url: string; attribution: string } | null {
+    const url = nonEmpty(extra.webMapTileUrl?.trim());
+    return url ? { url, attribution: extra.webMapAttribution ?? '' } : null;
+  },
+  /** The sandbox's street grid for the web map's own base layer. */
+  get streetsUrl(): string {
+    return `${this.mapsHost}/maps/streets`;
   },
 };

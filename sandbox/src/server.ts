@@ -13,6 +13,7 @@ import { PushHub } from './push';
 import { newToken } from './security';
 import { INACTIVE_EMAIL, OTHER_EMAIL, seed } from './seed';
 import { Rules, Store } from './store';
+import { registerStreets } from './streets';
 import { isOwnPath, registerWebApp } from './webapp';
 
 export type SandboxOptions = {
@@ -152,6 +153,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   registerApi(app, ctx);
   registerAdmin(app, ctx);
   registerMaps(app, grid, () => settings.mapsKey);
+  registerStreets(app, grid);
 
   app.get('/api/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };

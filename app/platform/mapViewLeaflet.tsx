@@ -1,0 +1,331 @@
+// The browser's map: Leaflet over a tile layer from the build settings, or over the sandbox's own
+// streets when none is set. Loaded on demand by mapView.web.tsx.
+import { Asset } from 'expo-asset';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { settings } from '../config/settings';
+import { http } from './http';
+import type { EdgeInsets, LatLng, MapCamera, MapMarker, MapViewHandle, MapViewProps } from './mapView';
+
+const MARKER_SIZE = 40;
+const STREET_LABEL_MIN_ZOOM = 15;
+const STREETS_REFRESH_MS = 150;
+
+type Picture = { uri: string; width: number; height: number };
+
+function pictureOf(source: ImageSourcePropType | undefined): Picture | null {
+  const one = Array.isArray(source) ? source[0] : source;
+  try {
+    if (typeof one === 'number') {
+      const asset = Asset.fromModule(one);
+      return { uri: asset.uri, width: asset.width ?? MARKER_SIZE, height: asset.height ?? MARKER_SIZE };
+    }
+    if (one && typeof one === 'object' && typeof one.uri === 'string') {
+      return { uri: one.uri, width: one.width ?? MARKER_SIZE, height: one.height ?? MARKER_SIZE };
+    }
+  } catch {
+    // An unknown asset gets the plain pin.
+  }
+  return null;
+}
+
+function markerIcon(marker: MapMarker): L.Icon | L.DivIcon {
+  const picture = pictureOf(marker.image);
+  if (picture) {
+    // Kept within the marker size, proportions kept, the bottom centre on the spot.
+    const scale = Math.min(1, MARKER_SIZE / Math.max(picture.width, picture.height));
+    const w = Math.round(picture.width * scale);
+    const h = Math.round(picture.height * scale);
+    return L.icon({ iconUrl: picture.uri, iconSize: [w, h], iconAnchor: [w / 2, h] });
+  }
+  const pin = document.createElement('div');
+  pin.className = 'parcelyn-pin';
+  return L.divIcon({ html: pin, className: '', iconSize: [24, 24], iconAnchor: [12, 24] });
+}
+
+function edges(insets: Partial<EdgeInsets> | undefined): EdgeInsets {
+  return { top: insets?.top ?? 0, right: insets?.right ?? 0, bottom: insets?.bottom ?? 0, left: insets?.left ?? 0 };
+}
+
+/** Pixel shift between the map's middle and the middle of the area the insets leave free. */
+function insetShift(insets: EdgeInsets): L.Point {
+  return L.point((insets.right - insets.left) / 2, (insets.bottom - insets.top) / 2);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const toLatLng = (p: LatLng) => L.latLng(p.latitude, p.longitude);
+
+type StreetLine = { name: string; kind: 'street' | 'avenue'; points: [[number, number], [number, number]] };
+
+function readStreets(body: string): { streets: StreetLine[]; attribution: string } | null {
+  try {
+    const value = JSON.parse(body) as { streets?: unknown; attribution?: unknown };
+    if (!Array.isArray(value.streets)) return null;
+    const streets = value.streets.filter(
+      (s): s is StreetLine =>
+        !!s &&
+        typeof s.name === 'string' &&
+        (s.kind === 'street' || s.kind === 'avenue') &&
+        Array.isArray(s.points) &&
+        s.points.length === 2 &&
+        s.points.every((p: unknown) => Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n))),
+    );
+    return { streets, attribution: typeof value.attribution === 'string' ? value.attribution : '' };
+  } catch {
+    return null;
+  }
+}
+
+/** The sandbox's streets, fetched for the area in view (and a margin) after every move. */
+function streetsLayer(map: L.Map): () => void {
+  const group = L.layerGroup().addTo(map);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let generation = 0;
+  let attribution = '';
+  let stopped = false;
+
+  const draw = (streets: StreetLine[]) => {
+    group.clearLayers();
+    const view = map.getBounds();
+    const labels = map.getZoom() >= STREET_LABEL_MIN_ZOOM;
+    for (const s of streets) {
+      const line = L.polyline(s.points, { color: '#ffffff', weight: 9, opacity: 1, interactive: false });
+      const edge = L.polyline(s.points, { color: '#c9c4b8', weight: 11, opacity: 1, interactive: false });
+      group.addLayer(edge);
+      group.addLayer(line);
+      if (!labels) continue;
+      // The label sits where the street crosses the middle of the view.
+      const [[lat1, lng1], [lat2, lng2]] = s.points;
+      const centre = view.getCenter();
+      const at = s.kind === 'street' ? L.latLng(lat1, Math.min(Math.max(centre.lng, lng1), lng2)) : L.latLng(Math.min(Math.max(centre.lat, lat1), lat2), lng1);
+      const label = document.createElement('div');
+      label.className = s.kind === 'avenue' ? 'parcelyn-street-label parcelyn-street-label-vertical' : 'parcelyn-street-label';
+      label.textContent = s.name;
+      group.addLayer(L.marker(at, { icon: L.divIcon({ html: label, className: '', iconSize: [0, 0] }), interactive: false, keyboard: false }));
+    }
+  };
+
+  const load = () => {
+    const mine = ++generation;
+    const b = map.getBounds().pad(0.5);
+    const query = `south=${b.getSouth()}&west=${b.getWest()}&north=${b.getNorth()}&east=${b.getEast()}`;
+    http
+      .get(`${settings.streetsUrl}?${query}`)
+      .then((response) => {
+        if (stopped || mine !== generation || response.status !== 200) return;
+        const reply = readStreets(response.body);
+        if (!reply) return;
+        draw(reply.streets);
+        if (reply.attribution && reply.attribution !== attribution) {
+          if (attribution) map.attributionControl?.removeAttribution(escapeHtml(attribution));
+          attribution = reply.attribution;
+          map.attributionControl?.addAttribution(escapeHtml(attribution));
+        }
+      })
+      // Offline without the sandbox: the map stays plain, markers and line still drawn.
+      .catch(() => undefined);
+  };
+
+  const schedule = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(load, STREETS_REFRESH_MS);
+  };
+  map.on('moveend', schedule);
+  schedule();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    map.off('moveend', schedule);
+  };
+}
+
+const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(props, ref) {
+  const holder = useRef<HTMLDivElement | null>(null);
+  const mapRef = useRef<L.Map | null>(null);
+  const markers = useRef(new Map<string, { marker: L.Marker; image: ImageSourcePropType | undefined }>());
+  const line = useRef<L.Polyline | null>(null);
+  const userDot = useRef<L.CircleMarker | null>(null);
+  // Leaflet draws north up; heading and tilt are kept so callers read back what they set.
+  const orientation = useRef({ heading: 0, pitch: 0 });
+  const insets = edges(props.insets);
+  const insetsRef = useRef(insets);
+  insetsRef.current = insets;
+  const onReady = useRef(props.onMapReady);
+  onReady.current = props.onMapReady;
+  const initialRegion = useRef(props.initialRegion).current;
+
+  useEffect(() => {
+    const element = holder.current;
+    if (!element) return;
+    const map = L.map(element, { zoomSnap: 0, zoomDelta: 0.5, maxZoom: 20, scrollWheelZoom: props.zoomEnabled !== false, touchZoom: props.zoomEnabled !== false });
+    mapRef.current = map;
+    const r = initialRegion;
+    map.fitBounds(
+      [
+        [r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2],
+        [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2],
+      ],
+      { animate: false },
+    );
+    const tiles = settings.webMapTiles;
+    let stopStreets: (() => void) | null = null;
+    if (tiles) {
+      L.tileLayer(tiles.url, { attribution: escapeHtml(tiles.attribution), maxZoom: 20, maxNativeZoom: 19 }).addTo(map);
+    } else {
+      stopStreets = streetsLayer(map);
+    }
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
+    resize?.observe(element);
+    map.whenReady(() => onReady.current?.());
+    const existing = markers.current;
+    return () => {
+      resize?.disconnect();
+      stopStreets?.();
+      existing.clear();
+      line.current = null;
+      userDot.current = null;
+      mapRef.current = null;
+      map.remove();
+    };
+    // The map is created once; the region it starts with is read at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Markers follow the props: moved, re-pictured, added and removed by key.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const seen = new Set<string>();
+    for (const m of props.markers) {
+      seen.add(m.key);
+      const at = toLatLng(m.coordinate);
+      const known = markers.current.get(m.key);
+      let marker: L.Marker;
+      if (known && known.image === m.image) {
+        marker = known.marker;
+        marker.setLatLng(at);
+      } else {
+        known?.marker.remove();
+        marker = L.marker(at, { icon: markerIcon(m), title: m.title ?? '', alt: m.title ?? '', keyboard: false }).addTo(map);
+        markers.current.set(m.key, { marker, image: m.image });
+      }
+      const el = marker.getElement();
+      if (el) {
+        el.setAttribute('data-testid', `map-marker-${m.key}`);
+        el.setAttribute('data-lat', String(m.coordinate.latitude));
+        el.setAttribute('data-lng', String(m.coordinate.longitude));
+        if (m.title) el.setAttribute('title', m.title);
+      }
+    }
+    for (const [key, known] of markers.current) {
+      if (!seen.has(key)) {
+        known.marker.remove();
+        markers.current.delete(key);
+      }
+    }
+  }, [props.markers]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const coords = props.polyline?.coordinates ?? [];
+    if (coords.length < 2) {
+      line.current?.remove();
+      line.current = null;
+      return;
+    }
+    const style = { color: props.polyline?.strokeColor ?? '#1e6bd6', weight: props.polyline?.strokeWidth ?? 4, interactive: false };
+    if (line.current) line.current.setLatLngs(coords.map(toLatLng)).setStyle(style);
+    else line.current = L.polyline(coords.map(toLatLng), style).addTo(map);
+  }, [props.polyline]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !props.showsUserLocation || typeof navigator === 'undefined' || !navigator.geolocation) return;
+    const id = navigator.geolocation.watchPosition(
+      (p) => {
+        const at = L.latLng(p.coords.latitude, p.coords.longitude);
+        if (userDot.current) userDot.current.setLatLng(at);
+        else userDot.current = L.circleMarker(at, { radius: 7, color: '#ffffff', weight: 2, fillColor: '#1e6bd6', fillOpacity: 1, interactive: false }).addTo(map);
+      },
+      () => undefined,
+      { enableHighAccuracy: false, maximumAge: 10000 },
+    );
+    return () => {
+      navigator.geolocation.clearWatch(id);
+      userDot.current?.remove();
+      userDot.current = null;
+    };
+  }, [props.showsUserLocation]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      async getCamera(): Promise<MapCamera> {
+        const map = mapRef.current;
+        if (!map) throw new Error('The map is not ready');
+        const zoom = map.getZoom();
+        const middle = map.project(map.getCenter(), zoom).subtract(insetShift(insetsRef.current));
+        const c = map.unproject(middle, zoom);
+        return { center: { latitude: c.lat, longitude: c.lng }, zoom, ...orientation.current };
+      },
+      animateCamera(camera, options) {
+        const map = mapRef.current;
+        if (!map) return;
+        if (camera.heading !== undefined) orientation.current.heading = camera.heading;
+        if (camera.pitch !== undefined) orientation.current.pitch = camera.pitch;
+        const zoom = camera.zoom ?? map.getZoom();
+        if (!camera.center && camera.zoom === undefined) return;
+        // The point asked for goes to the middle of the free area, as the native map's padding does.
+        const target = camera.center
+          ? map.unproject(map.project(toLatLng(camera.center), zoom).add(insetShift(insetsRef.current)), zoom)
+          : map.getCenter();
+        const seconds = Math.max(0, (options?.durationMs ?? 500) / 1000);
+        if (seconds === 0) map.setView(target, zoom, { animate: false });
+        else map.flyTo(target, zoom, { duration: seconds });
+      },
+      fitToMarkers(options) {
+        const map = mapRef.current;
+        if (!map || markers.current.size === 0) return;
+        const bounds = L.latLngBounds([...markers.current.values()].map((m) => m.marker.getLatLng()));
+        const pad = edges(options?.padding);
+        const free = insetsRef.current;
+        map.fitBounds(bounds, {
+          paddingTopLeft: [pad.left + free.left, pad.top + free.top],
+          paddingBottomRight: [pad.right + free.right, pad.bottom + free.bottom],
+          animate: options?.animated ?? true,
+          maxZoom: 18,
+        });
+      },
+    }),
+    [],
+  );
+
+  return (
+    <View style={[styles.frame, props.style]} testID={props.testID}>
+      <div ref={holder} style={{ position: 'absolute', inset: 0, background: '#ece8df' }} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
+
+// Styles of the sandbox street labels and the plain pin, added once with the map code.
+if (typeof document !== 'undefined' && !document.getElementById('parcelyn-map-styles')) {
+  const style = document.createElement('style');
+  style.id = 'parcelyn-map-styles';
+  style.textContent = [
+    '.parcelyn-street-label{position:absolute;transform:translate(-50%,-50%);white-space:nowrap;font:600 11px/1.2 sans-serif;color:#5b5646;text-shadow:0 0 3px #fff,0 0 3px #fff;pointer-events:none}',
+    '.parcelyn-street-label-vertical{transform:translate(-50%,-50%) rotate(-90deg)}',
+    '.parcelyn-pin{width:24px;height:24px;border-radius:50% 50% 50% 0;background:#e8442e;transform:rotate(-45deg);box-shadow:0 1px 3px rgba(0,0,0,.4)}',
+  ].join('\n');
+  document.head.appendChild(style);
+}
+
+export default LeafletMap;
