@@ -5,7 +5,6 @@ import ConnectivityBanner from './ConnectivityBanner';
 import { emit, listenerCount, reset } from '../platform/testing/connectivity';
 import { COLORS } from '../config/theme';
 
-jest.mock('../platform/connectivity', () => require('../platform/testing/connectivity'));
 
 function strip() {
   const style = StyleSheet.flatten(screen.getByTestId('connectivity-banner').props.style);

@@ -4,6 +4,8 @@ import { BACKGROUND_TRACKING_TASK, backgroundTracking as android, toTaskOptions 
 import { backgroundTracking as web } from './backgroundTracking.web';
 import { BACKGROUND_TRACKING_SETTINGS } from '../services/duty';
 
+jest.unmock('./backgroundTracking.native');
+
 jest.mock('expo-task-manager', () => ({ isTaskDefined: jest.fn(() => false), defineTask: jest.fn() }));
 jest.mock('expo-location', () => {
   let started = false;

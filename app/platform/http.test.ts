@@ -1,5 +1,8 @@
 import { http as nativeHttp } from './http.native';
 import { http as webHttp } from './http.web';
+import { DEFAULT_TIMEOUT_MS, HttpTimeoutError } from './httpClient';
+
+jest.unmock('./http.native');
 
 const realFetch = global.fetch;
 const realFormData = global.FormData;
@@ -23,14 +26,25 @@ describe('requests', () => {
       method: 'POST',
       headers: { Version: '1.0.4', 'Content-Type': 'application/json' },
       body: '{"a":1,"b":"two"}',
+      signal: expect.any(AbortSignal),
     });
   });
 
   it('sends a request without body and without content type', async () => {
     await nativeHttp.request({ method: 'post', url: 'http://h/x', headers: { Version: 'v' } });
-    expect(fetchMock).toHaveBeenCalledWith('http://h/x', { method: 'POST', headers: { Version: 'v' }, body: undefined });
+    expect(fetchMock).toHaveBeenCalledWith('http://h/x', {
+      method: 'POST',
+      headers: { Version: 'v' },
+      body: undefined,
+      signal: expect.any(AbortSignal),
+    });
     await nativeHttp.get('http://h/maps?q=1');
-    expect(fetchMock).toHaveBeenLastCalledWith('http://h/maps?q=1', { method: 'GET', headers: {}, body: undefined });
+    expect(fetchMock).toHaveBeenLastCalledWith('http://h/maps?q=1', {
+      method: 'GET',
+      headers: {},
+      body: undefined,
+      signal: expect.any(AbortSignal),
+    });
   });
 
   it('hands back error statuses as responses and rejects only on transport failures', async () => {
@@ -38,6 +52,57 @@ describe('requests', () => {
     await expect(nativeHttp.get('http://h/x')).resolves.toEqual({ status: 500, body: 'boom' });
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
     await expect(nativeHttp.get('http://h/x')).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch that answers only when aborted, as fetch does, with an AbortError. */
+  function hungFetch(): { signals: AbortSignal[] } {
+    const signals: AbortSignal[] = [];
+    fetchMock.mockImplementation(
+      (_url: string, init: { signal: AbortSignal }) =>
+        new Promise((_resolve, reject) => {
+          signals.push(init.signal);
+          init.signal.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+        }),
+    );
+    return { signals };
+  }
+
+  it.each<[string, number | undefined, number]>([
+    ['the default limit', undefined, DEFAULT_TIMEOUT_MS],
+    ['a limit of its own', 120_000, 120_000],
+    ['a short limit', 5, 5],
+  ])('ends an unanswered request after %s with an error and aborts it', async (_name, timeoutMs, limit) => {
+    const { signals } = hungFetch();
+    const settled = jest.fn();
+    const sent = webHttp.request({ method: 'post', url: 'http://h/x', timeoutMs });
+    sent.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).not.toHaveBeenCalled();
+    expect(signals[0].aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('ends a request whose reply body never arrives in full', async () => {
+    fetchMock.mockResolvedValueOnce({ status: 200, text: () => new Promise(() => undefined) });
+    const sent = nativeHttp.get('http://h/x');
+    const outcome = expect(sent).rejects.toThrow(HttpTimeoutError);
+    await jest.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
+    await outcome;
+  });
+
+  it('leaves no timer behind once answered', async () => {
+    await nativeHttp.get('http://h/x');
+    expect(jest.getTimerCount()).toBe(0);
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(nativeHttp.get('http://h/x')).rejects.toThrow('Network request failed');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 // HTTP client: JSON and multipart POST, plain GET. Any status is a response; deciding which statuses
-// count as failures is the caller's business. Only transport failures reject.
+// count as failures is the caller's business. Only transport failures reject, and a request that has
+// not been answered in full within its time limit rejects the same way.
 
 export type HttpHeaders = Record<string, string>;
 
@@ -26,6 +27,8 @@ export interface HttpRequest {
   headers?: HttpHeaders;
   /** Absent: the request goes without a body. */
   body?: HttpBody;
+  /** Time limit for the whole exchange, reply body included; 30 s when absent. */
+  timeoutMs?: number;
 }
 
 export interface HttpClient {

@@ -7,6 +7,7 @@ function toPosition(fix: Location.LocationObject): Position {
     latitude: fix.coords.latitude,
     longitude: fix.coords.longitude,
     accuracy: fix.coords.accuracy ?? null,
+    ...(typeof fix.coords.heading === 'number' && Number.isFinite(fix.coords.heading) ? { heading: fix.coords.heading } : {}),
     timestamp: fix.timestamp,
   };
 }

@@ -2,6 +2,8 @@ import * as Location from 'expo-location';
 import { deviceLocation as nativeLocation } from './location.native';
 import { deviceLocation as webLocation } from './location.web';
 
+jest.unmock('./location.native');
+
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3, High: 4 },
   getLastKnownPositionAsync: jest.fn(),

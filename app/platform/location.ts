@@ -6,6 +6,8 @@ export interface Position {
   longitude: number;
   /** Radius of uncertainty in metres, when the platform gives one. */
   accuracy: number | null;
+  /** Course over ground in degrees clockwise from north, when the platform gives one. */
+  heading?: number | null;
   /** When the fix was taken, in milliseconds since the epoch. */
   timestamp: number;
 }

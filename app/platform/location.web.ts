@@ -9,6 +9,7 @@ function toPosition(fix: GeolocationPosition): Position {
     latitude: fix.coords.latitude,
     longitude: fix.coords.longitude,
     accuracy: Number.isFinite(fix.coords.accuracy) ? fix.coords.accuracy : null,
+    ...(typeof fix.coords.heading === 'number' && Number.isFinite(fix.coords.heading) ? { heading: fix.coords.heading } : {}),
     timestamp: fix.timestamp,
   };
 }

@@ -4,6 +4,10 @@ import { keyValueStore } from './keyValueStore.native';
 import { secureStore } from './secureStore.native';
 import { systemAlert } from './systemAlert.native';
 
+jest.unmock('./keyValueStore.native');
+jest.unmock('./secureStore.native');
+jest.unmock('./systemAlert.native');
+
 jest.mock('expo-secure-store', () => {
   const data = new Map<string, string>();
   return {

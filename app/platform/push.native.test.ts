@@ -1,6 +1,8 @@
 import { AppState } from 'react-native';
 import type { PushConfiguration, PushNotification } from './push';
 
+jest.unmock('./push.native');
+
 // expo-notifications reduced to the mockListeners and calls the port uses.
 const mockListeners: Record<string, (event: unknown) => void> = {};
 let mockLastResponse: unknown = null;

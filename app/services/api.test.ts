@@ -4,18 +4,14 @@ import * as alerts from '../platform/testing/systemAlert';
 import * as opener from '../platform/testing/urlOpener';
 import * as kv from '../platform/testing/keyValueStore';
 import { settings } from '../config/settings';
-import { APIManager, ApiRouter, HttpStatusError, multipartForm, resetApiManagerForTests } from './api';
+import { HttpTimeoutError } from '../platform/httpClient';
+import { APIManager, ApiRouter, HttpStatusError, multipartForm, resetApiManagerForTests, UPLOAD_TIMEOUT_MS } from './api';
 import { getDutyTime, saveDutyTime } from './store';
 import { getSessionState, resetSessionForTests, subscribeSession } from './session';
 
-jest.mock('../platform/http', () => require('../platform/testing/http'));
-jest.mock('../platform/keyValueStore', () => require('../platform/testing/keyValueStore'));
-jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
-jest.mock('../platform/systemAlert', () => require('../platform/testing/systemAlert'));
-jest.mock('../platform/urlOpener', () => require('../platform/testing/urlOpener'));
-
 const UPDATE = { success: false, msg: 'app update required' };
 const AUTH = { success: false, msg: 'Authentication failed.' };
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -46,10 +42,21 @@ describe('request', () => {
       {
         method: 'post',
         url: `${ApiRouter.BASE_URL}pickedup`,
-        headers: { Authorization: 'tok-1', Version: '1.0.4' },
+        headers: { Authorization: 'tok-1', Version: '1.0.4', 'Idempotency-Key': expect.stringMatching(UUID_V4) },
         body: { kind: 'json', value: { delivery_id: 5 } },
       },
     ]);
+    expect(http.requests[0].timeoutMs).toBeUndefined();
+  });
+
+  it('gives every call an Idempotency-Key of its own', async () => {
+    http.replyJson({ success: true });
+    await APIManager({ endPoint: 'shiftDuty', params: { checkIn: 'x' } });
+    await APIManager({ endPoint: 'shiftDuty', params: { checkIn: 'x' } });
+    await Promise.all([APIManager({ endPoint: 'transit' }), APIManager({ endPoint: 'transit' })]);
+    const keys = http.requests.map((request) => request.headers?.['Idempotency-Key']);
+    for (const key of keys) expect(key).toMatch(UUID_V4);
+    expect(new Set(keys).size).toBe(4);
   });
 
   it.each([
@@ -59,7 +66,7 @@ describe('request', () => {
     secure.seed(stored);
     http.replyJson({ success: true });
     await APIManager({ endPoint: 'checkLogin', params: {} });
-    expect(http.requests[0].headers).toEqual({ Version: '1.0.4' });
+    expect(http.requests[0].headers).toEqual({ Version: '1.0.4', 'Idempotency-Key': expect.stringMatching(UUID_V4) });
     expect(http.requests[0].method).toBe('post');
   });
 
@@ -71,6 +78,27 @@ describe('request', () => {
     expect(http.requests[0].body).toBeUndefined();
     expect(http.requests[1].body).toEqual({ kind: 'multipart', parts: [{ name: 'delivery_id', value: '5' }] });
     expect(http.requests[1].headers).not.toHaveProperty('Content-Type');
+    expect(http.requests[0].timeoutMs).toBeUndefined();
+    expect(http.requests[1].timeoutMs).toBe(UPLOAD_TIMEOUT_MS);
+  });
+});
+
+describe('time limit', () => {
+  it.each<[string, Parameters<typeof APIManager>[0], number]>([
+    ['a JSON request after 30 s', { endPoint: 'shiftDuty', params: { checkIn: 'x' } }, 30_000],
+    ['a request without body after 30 s', { endPoint: 'myDeliveriesNoPagenation' }, 30_000],
+    ['an upload after 120 s', { endPoint: 'delivered', params: multipartForm([{ name: 'delivery_id', value: '5' }]) }, 120_000],
+  ])('fails %s without a reply, as a dead network does, and raises no verdict', async (_case, request, limit) => {
+    http.hang();
+    const settled = jest.fn();
+    const result = APIManager(request);
+    result.then(settled, settled);
+    await elapse(limit - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await elapse(1);
+    await expect(result).rejects.toBeInstanceOf(HttpTimeoutError);
+    await elapse(1000);
+    expect(alerts.shown).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { STRINGS } from '../config/strings';
 import { http, type HttpBody, type MultipartPart } from '../platform/http';
 import { systemAlert } from '../platform/systemAlert';
 import { urlOpener } from '../platform/urlOpener';
+import { newRequestId } from './requestId';
 import { getAuthToken } from './store';
 
 export const ApiRouter = {
@@ -46,6 +47,8 @@ export class HttpStatusError extends Error {
 }
 
 const VERDICT_DELAY_MS = 200;
+/** Uploads of proof pictures get longer than the 30 s every other request has. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 const AUTH_ALERT_WINDOW_MS = 60_000;
 
 // Shared by every request for the whole run.
@@ -155,13 +158,16 @@ function handleVerdicts(body: unknown): void {
  */
 export async function APIManager(request: ApiRequest): Promise<unknown> {
   const token = await getAuthToken();
-  const headers: Record<string, string> = { Version: STRINGS.Version };
+  // A fresh id per call; the browser's own resend of this request carries the same one, so the
+  // server applies it once.
+  const headers: Record<string, string> = { Version: STRINGS.Version, 'Idempotency-Key': newRequestId() };
   if (token) headers.Authorization = token;
   const response = await http.request({
     method: request.method ?? 'post',
     url: ApiRouter.BASE_URL + (request.endPoint ?? ''),
     headers,
     body: bodyOf(request.params),
+    timeoutMs: isMultipart(request.params) ? UPLOAD_TIMEOUT_MS : undefined,
   });
   if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.body);
   const body = parseBody(response.body);

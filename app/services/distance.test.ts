@@ -1,4 +1,3 @@
-jest.mock('../platform/http', () => require('../platform/testing/http'));
 
 import * as http from '../platform/testing/http';
 import type { DeliveryRecord } from './delivery';

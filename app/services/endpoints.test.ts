@@ -2,11 +2,6 @@ import * as http from '../platform/testing/http';
 import { ApiRouter, resetApiManagerForTests } from './api';
 import * as api from './endpoints';
 
-jest.mock('../platform/http', () => require('../platform/testing/http'));
-jest.mock('../platform/keyValueStore', () => require('../platform/testing/keyValueStore'));
-jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
-jest.mock('../platform/systemAlert', () => require('../platform/testing/systemAlert'));
-jest.mock('../platform/urlOpener', () => require('../platform/testing/urlOpener'));
 jest.mock('../navigation/NavigationService', () => ({ navigate: jest.fn() }));
 
 beforeEach(() => {

@@ -13,9 +13,6 @@ import {
   type RoutingScreen,
 } from './notifications';
 
-jest.mock('../platform/keyValueStore', () => require('../platform/testing/keyValueStore'));
-jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
-jest.mock('../platform/push', () => require('../platform/testing/push'));
 jest.mock('../navigation/NavigationService', () => ({ navigate: jest.fn() }));
 jest.mock('../config/images', () => ({ Images: { main: { userImage: 1 } } }), { virtual: true });
 

@@ -2,8 +2,6 @@ import * as kv from '../platform/testing/keyValueStore';
 import * as secure from '../platform/testing/secureStore';
 import * as store from './store';
 
-jest.mock('../platform/keyValueStore', () => require('../platform/testing/keyValueStore'));
-jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../config/images', () => ({ Images: { main: { userImage: 77 } } }), { virtual: true });
 
 beforeEach(() => {

@@ -1,4 +1,3 @@
-jest.mock('../../platform/keyValueStore', () => require('../../platform/testing/keyValueStore'));
 
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';

@@ -1,4 +1,3 @@
-jest.mock('../../platform/http', () => require('../../platform/testing/http'));
 
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';

@@ -8,8 +8,6 @@ import MRN_Menu from './MRN_Menu';
 import { resetSessionForTests, subscribeSession, type SessionState } from '../../services/session';
 import { Drawer, endDutyListData, listData, type MenuEntry } from './Drawer';
 
-jest.mock('../../platform/keyValueStore', () => require('../../platform/testing/keyValueStore'));
-jest.mock('../../platform/secureStore', () => require('../../platform/testing/secureStore'));
 jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn() }));
 jest.mock('../../services/duty', () => ({ endDutyApi: jest.fn(), invokeLogoutApi: jest.fn() }));
 

@@ -36,6 +36,11 @@ export function failWith(error: Error = new TypeError('Network request failed'))
   };
 }
 
+/** Every request goes unanswered, as with a server that has hung; the time limit ends it. */
+export function hang(): void {
+  handler = () => new Promise<HttpResponse>(() => undefined);
+}
+
 /** The JSON body of the last request, parsed back. */
 export function lastJsonBody(): unknown {
   const last = requests[requests.length - 1];

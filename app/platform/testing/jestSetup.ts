@@ -1,5 +1,19 @@
-// Jest setup for the app: native modules that have no mock of their own in the Expo preset.
+// Jest setup for the app: native modules that have no mock of their own in the Expo preset, and the
+// in-memory fakes as the default for every device port. A test of a real port implementation imports
+// its `.native` or `.web` file and calls jest.unmock on it.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 require('react-native-gesture-handler/jestSetup');
+
+jest.mock('../backgroundTracking', () => require('./backgroundTracking'));
+jest.mock('../connectivity', () => require('./connectivity'));
+jest.mock('../deepLinks', () => require('./deepLinks'));
+jest.mock('../http', () => require('./http'));
+jest.mock('../keyValueStore', () => require('./keyValueStore'));
+jest.mock('../location', () => require('./location'));
+jest.mock('../push', () => require('./push'));
+jest.mock('../randomValues', () => require('./randomValues'));
+jest.mock('../secureStore', () => require('./secureStore'));
+jest.mock('../systemAlert', () => require('./systemAlert'));
+jest.mock('../urlOpener', () => require('./urlOpener'));

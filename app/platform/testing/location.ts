@@ -66,8 +66,8 @@ export function answerPermissionRequests(...next: PermissionAnswer[]): void {
 }
 
 /** Sends a fix to every running watch. */
-export function emitWatchPosition(latitude: number, longitude: number): void {
-  for (const w of [...watchers]) w.onPosition({ latitude, longitude, accuracy: 5, timestamp: Date.now() });
+export function emitWatchPosition(latitude: number, longitude: number, heading: number | null = null): void {
+  for (const w of [...watchers]) w.onPosition({ latitude, longitude, accuracy: 5, heading, timestamp: Date.now() });
 }
 
 export function emitWatchError(error: Error): void {

@@ -1,8 +1,3 @@
-jest.mock('../../platform/http', () => require('../../platform/testing/http'));
-jest.mock('../../platform/keyValueStore', () => require('../../platform/testing/keyValueStore'));
-jest.mock('../../platform/secureStore', () => require('../../platform/testing/secureStore'));
-jest.mock('../../platform/systemAlert', () => require('../../platform/testing/systemAlert'));
-jest.mock('../../platform/urlOpener', () => require('../../platform/testing/urlOpener'));
 
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';

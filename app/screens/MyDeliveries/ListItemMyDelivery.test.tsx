@@ -1,10 +1,3 @@
-jest.mock('../../platform/http', () => require('../../platform/testing/http'));
-jest.mock('../../platform/keyValueStore', () => require('../../platform/testing/keyValueStore'));
-jest.mock('../../platform/secureStore', () => require('../../platform/testing/secureStore'));
-jest.mock('../../platform/systemAlert', () => require('../../platform/testing/systemAlert'));
-jest.mock('../../platform/urlOpener', () => require('../../platform/testing/urlOpener'));
-jest.mock('../../platform/location', () => require('../../platform/testing/location'));
-jest.mock('../../platform/backgroundTracking', () => require('../../platform/testing/backgroundTracking'));
 
 import React from 'react';
 import { Dimensions, ScrollView } from 'react-native';
