@@ -1,10 +1,11 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, type LinkingOptions } from '@react-navigation/native';
+import { linkingScreens } from './navigation/routes';
 import { AppContainer } from './navigation/AppNavigator';
 import { setTopLevelNavigator } from './navigation/NavigationService';
 import { COLORS } from './config/theme';
@@ -18,6 +19,22 @@ import ToastHost from './components/Toast';
 disableLabelFontScaling();
 
 const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
+
+// On the web each screen gets its own address, so the browser's back and forward move within the app.
+// A page always starts at the start-up check (the session picks the tree), so a reload of a screen
+// that needs records handed to it lands on its tree's first screen.
+const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: { screens: linkingScreens() as never },
+  getInitialURL: () => null,
+};
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  // A sideways swipe that a card refuses must not become the browser's "back".
+  document.documentElement.style.setProperty('overscroll-behavior-x', 'none');
+  document.body?.style.setProperty('overscroll-behavior-x', 'none');
+}
 
 /** The root view: safe area on the primary colour, the top-level navigator, then the banner. */
 export default function App() {
@@ -33,7 +50,7 @@ export default function App() {
         <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
           <StatusBar hidden />
           <View style={styles.fill}>
-            <NavigationContainer ref={navigationRef} onReady={() => {
+            <NavigationContainer ref={navigationRef} linking={linking} onReady={() => {
                 setTopLevelNavigator(navigationRef);
                 showSessionTree();
               }}>

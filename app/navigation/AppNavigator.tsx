@@ -2,6 +2,14 @@ import React from 'react';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createSwitchNavigator } from './SwitchNavigator';
+import type {
+  MapParamList,
+  SettingsParamList,
+  SharedDrawerParamList,
+  SignedInParamList,
+  SignedOutParamList,
+  StartDutyParamList,
+} from './routes';
 import { OffDutyMenu, OnDutyMenu } from '../components/menu';
 import AuthLoadingScreen from '../screens/AuthLoading';
 import Login from '../screens/Login';
@@ -22,78 +30,102 @@ import NotificationListing from '../screens/NotificationListing';
 
 const noHeader = { headerShown: false } as const;
 
-const SignedOut = createStackNavigator();
+/** Each screen of a navigator, named as its parameter list names them. */
+export type ScreenTable<P> = { [K in keyof P]-?: React.ComponentType<any> };
+
+const SIGNED_OUT_SCREENS: ScreenTable<SignedOutParamList> = { Login, ForgotPassword };
+
+const SETTINGS_SCREENS: ScreenTable<SettingsParamList> = { Settings, AboutUs, ChangePassword, WebViewScreen };
+
+const MAP_SCREENS: ScreenTable<MapParamList> = {
+  MyDeliveries,
+  RenderMap,
+  MapDirections,
+  SubmitDelivery,
+  SignatureCapture: Signature,
+  AdminChat: AdminMessage,
+};
+
+/** The screens both drawers hold; each drawer gets its own SettingsStack instance. */
+function sharedDrawerScreens(): ScreenTable<SharedDrawerParamList> {
+  return {
+    SettingsStack: makeSettingsStack(),
+    deliveryHistory: MyDeliveries,
+    AboutUs,
+    WebViewScreen,
+    AdminChat: AdminMessage,
+    PaymentHistory,
+  };
+}
+
+const START_DUTY_SCREENS: ScreenTable<StartDutyParamList> = { Home, ...sharedDrawerScreens() };
+
+const SIGNED_IN_SCREENS: ScreenTable<SignedInParamList> = {
+  MapStack,
+  SubmitDelivery,
+  Settings,
+  NotificationListing,
+  ...sharedDrawerScreens(),
+};
+
+/** Every navigator's screens, by the navigator's route name (for the test against the route trees). */
+export const SCREEN_TABLES = {
+  SignedOut: SIGNED_OUT_SCREENS,
+  SettingsStack: SETTINGS_SCREENS,
+  MapStack: MAP_SCREENS,
+  StartDuty: START_DUTY_SCREENS,
+  SignedIn: SIGNED_IN_SCREENS,
+};
+
+function screensOf<P>(Navigator: { Screen: React.ComponentType<any> }, table: ScreenTable<P>) {
+  return Object.entries(table).map(([name, component]) => <Navigator.Screen key={name} name={name} component={component} />);
+}
+
+const SignedOut = createStackNavigator<SignedOutParamList>();
 function SignedOutStack() {
   return (
     <SignedOut.Navigator initialRouteName="Login" screenOptions={noHeader}>
-      <SignedOut.Screen name="Login" component={Login} />
-      <SignedOut.Screen name="ForgotPassword" component={ForgotPassword} />
+      {screensOf(SignedOut, SIGNED_OUT_SCREENS)}
     </SignedOut.Navigator>
   );
 }
 
-// One SettingsStack per drawer: each drawer gets its own instance.
 function makeSettingsStack() {
-  const Stack = createStackNavigator();
+  const Stack = createStackNavigator<SettingsParamList>();
   return function SettingsStack() {
     return (
       <Stack.Navigator initialRouteName="Settings" screenOptions={noHeader}>
-        <Stack.Screen name="Settings" component={Settings} />
-        <Stack.Screen name="AboutUs" component={AboutUs} />
-        <Stack.Screen name="ChangePassword" component={ChangePassword} />
-        <Stack.Screen name="WebViewScreen" component={WebViewScreen} />
+        {screensOf(Stack, SETTINGS_SCREENS)}
       </Stack.Navigator>
     );
   };
 }
-const OffDutySettingsStack = makeSettingsStack();
-const OnDutySettingsStack = makeSettingsStack();
 
-const Map = createStackNavigator();
+const Map = createStackNavigator<MapParamList>();
 function MapStack() {
   return (
     <Map.Navigator initialRouteName="MyDeliveries" screenOptions={{ headerShown: false, cardShadowEnabled: false }}>
-      <Map.Screen name="MyDeliveries" component={MyDeliveries} />
-      <Map.Screen name="RenderMap" component={RenderMap} />
-      <Map.Screen name="MapDirections" component={MapDirections} />
-      <Map.Screen name="SubmitDelivery" component={SubmitDelivery} />
-      <Map.Screen name="SignatureCapture" component={Signature} />
-      <Map.Screen name="AdminChat" component={AdminMessage} />
+      {screensOf(Map, MAP_SCREENS)}
     </Map.Navigator>
   );
 }
 
 const drawerOptions = { headerShown: false, drawerPosition: 'left', drawerType: 'front' } as const;
 
-const OffDuty = createDrawerNavigator();
+const OffDuty = createDrawerNavigator<StartDutyParamList>();
 function StartDutyDrawer() {
   return (
     <OffDuty.Navigator initialRouteName="Home" screenOptions={drawerOptions} drawerContent={(props) => <OffDutyMenu {...props} />}>
-      <OffDuty.Screen name="Home" component={Home} />
-      <OffDuty.Screen name="SettingsStack" component={OffDutySettingsStack} />
-      <OffDuty.Screen name="deliveryHistory" component={MyDeliveries} />
-      <OffDuty.Screen name="AboutUs" component={AboutUs} />
-      <OffDuty.Screen name="WebViewScreen" component={WebViewScreen} />
-      <OffDuty.Screen name="AdminChat" component={AdminMessage} />
-      <OffDuty.Screen name="PaymentHistory" component={PaymentHistory} />
+      {screensOf(OffDuty, START_DUTY_SCREENS)}
     </OffDuty.Navigator>
   );
 }
 
-const OnDuty = createDrawerNavigator();
+const OnDuty = createDrawerNavigator<SignedInParamList>();
 function HomeStackDrawer() {
   return (
     <OnDuty.Navigator initialRouteName="MapStack" screenOptions={drawerOptions} drawerContent={(props) => <OnDutyMenu {...props} />}>
-      <OnDuty.Screen name="MapStack" component={MapStack} />
-      <OnDuty.Screen name="deliveryHistory" component={MyDeliveries} />
-      <OnDuty.Screen name="SubmitDelivery" component={SubmitDelivery} />
-      <OnDuty.Screen name="AdminChat" component={AdminMessage} />
-      <OnDuty.Screen name="SettingsStack" component={OnDutySettingsStack} />
-      <OnDuty.Screen name="PaymentHistory" component={PaymentHistory} />
-      <OnDuty.Screen name="Settings" component={Settings} />
-      <OnDuty.Screen name="WebViewScreen" component={WebViewScreen} />
-      <OnDuty.Screen name="AboutUs" component={AboutUs} />
-      <OnDuty.Screen name="NotificationListing" component={NotificationListing} />
+      {screensOf(OnDuty, SIGNED_IN_SCREENS)}
     </OnDuty.Navigator>
   );
 }

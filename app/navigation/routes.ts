@@ -1,50 +1,153 @@
-// The app's navigator trees as data, so that the navigation service can find where a route name lives
-// without the navigators being mounted.
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type {
+  MapDirectionsParams,
+  RenderMapParams,
+  SignatureCaptureParams,
+  SubmitDeliveryParams,
+  WebViewScreenParams,
+} from './params';
 
-export type TopLevelRoute = 'Auth' | 'SignedOut' | 'StartDuty' | 'SignedIn';
+// The app's navigator trees: each navigator's screens with their parameters (the types), and the same
+// trees as data (TREES), so that the navigation service can find where a route name lives without the
+// navigators being mounted. AppNavigator builds its navigators against these types; a test checks that
+// the navigators it builds hold exactly the screens of TREES.
+
+export type SignedOutParamList = { Login: undefined; ForgotPassword: undefined };
+
+export type SettingsParamList = {
+  Settings: undefined;
+  AboutUs: undefined;
+  ChangePassword: undefined;
+  WebViewScreen: WebViewScreenParams;
+};
+
+export type MapParamList = {
+  MyDeliveries: undefined;
+  RenderMap: RenderMapParams;
+  MapDirections: MapDirectionsParams;
+  SubmitDelivery: SubmitDeliveryParams;
+  SignatureCapture: SignatureCaptureParams;
+  AdminChat: undefined;
+};
+
+/** The screens both drawers hold. */
+export type SharedDrawerParamList = {
+  SettingsStack: NavigatorScreenParams<SettingsParamList> | undefined;
+  deliveryHistory: undefined;
+  AboutUs: undefined;
+  WebViewScreen: WebViewScreenParams;
+  AdminChat: undefined;
+  PaymentHistory: undefined;
+};
+
+export type StartDutyParamList = { Home: undefined } & SharedDrawerParamList;
+
+export type SignedInParamList = {
+  MapStack: NavigatorScreenParams<MapParamList> | undefined;
+  SubmitDelivery: SubmitDeliveryParams;
+  Settings: undefined;
+  NotificationListing: undefined;
+} & SharedDrawerParamList;
+
+export type RootParamList = {
+  Auth: undefined;
+  SignedOut: NavigatorScreenParams<SignedOutParamList> | undefined;
+  StartDuty: NavigatorScreenParams<StartDutyParamList> | undefined;
+  SignedIn: NavigatorScreenParams<SignedInParamList> | undefined;
+};
+
+export type TopLevelRoute = keyof RootParamList;
 
 /** A navigator's children: a leaf screen (null) or a nested navigator. */
 export type RouteTree = { [name: string]: RouteTree | null };
 
-const SETTINGS_STACK: RouteTree = {
+/** A tree level whose keys are exactly the screens of a parameter list. */
+type Level<P> = { [K in keyof P]-?: RouteTree | null };
+
+const SETTINGS_STACK: Level<SettingsParamList> = {
   Settings: null,
   AboutUs: null,
   ChangePassword: null,
   WebViewScreen: null,
 };
 
+const SHARED_DRAWER: Level<SharedDrawerParamList> = {
+  SettingsStack: SETTINGS_STACK,
+  deliveryHistory: null,
+  AboutUs: null,
+  WebViewScreen: null,
+  AdminChat: null,
+  PaymentHistory: null,
+};
+
+const MAP_STACK: Level<MapParamList> = {
+  MyDeliveries: null,
+  RenderMap: null,
+  MapDirections: null,
+  SubmitDelivery: null,
+  SignatureCapture: null,
+  AdminChat: null,
+};
+
+const START_DUTY: Level<StartDutyParamList> = { Home: null, ...SHARED_DRAWER };
+
+const SIGNED_IN: Level<SignedInParamList> = {
+  MapStack: MAP_STACK,
+  SubmitDelivery: null,
+  Settings: null,
+  NotificationListing: null,
+  ...SHARED_DRAWER,
+};
+
 export const TREES: Record<TopLevelRoute, RouteTree> = {
   Auth: {},
-  SignedOut: { Login: null, ForgotPassword: null },
-  StartDuty: {
-    Home: null,
-    SettingsStack: SETTINGS_STACK,
-    deliveryHistory: null,
-    AboutUs: null,
-    WebViewScreen: null,
-    AdminChat: null,
-    PaymentHistory: null,
-  },
-  SignedIn: {
-    MapStack: {
-      MyDeliveries: null,
-      RenderMap: null,
-      MapDirections: null,
-      SubmitDelivery: null,
-      SignatureCapture: null,
-      AdminChat: null,
-    },
-    deliveryHistory: null,
-    SubmitDelivery: null,
-    AdminChat: null,
-    SettingsStack: SETTINGS_STACK,
-    PaymentHistory: null,
-    Settings: null,
-    WebViewScreen: null,
-    AboutUs: null,
-    NotificationListing: null,
-  },
+  SignedOut: { Login: null, ForgotPassword: null } satisfies Level<SignedOutParamList>,
+  StartDuty: START_DUTY,
+  SignedIn: SIGNED_IN,
 };
+
+// Web addresses: a tree's or navigator's own segment, else the route name in kebab case.
+const SEGMENTS: Record<string, string> = {
+  Auth: '',
+  SignedOut: '',
+  StartDuty: 'off-duty',
+  SignedIn: 'duty',
+  MapStack: 'deliveries',
+  MyDeliveries: '',
+  SettingsStack: 'settings',
+  Settings: 'settings',
+  RenderMap: 'map',
+  MapDirections: 'route',
+  SubmitDelivery: 'proof',
+  SignatureCapture: 'signature',
+  AdminChat: 'chat',
+  deliveryHistory: 'history',
+  Home: '',
+};
+
+function segmentOf(name: string): string {
+  return SEGMENTS[name] ?? name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+export type LinkingScreens = { [name: string]: string | { path: string; screens: LinkingScreens } };
+
+function linkingOf(tree: RouteTree): LinkingScreens {
+  const screens: LinkingScreens = {};
+  for (const [name, sub] of Object.entries(tree)) {
+    screens[name] = sub ? { path: segmentOf(name), screens: linkingOf(sub) } : segmentOf(name);
+  }
+  return screens;
+}
+
+/** Each screen's address on the web, nested as the navigators are. */
+export function linkingScreens(): LinkingScreens {
+  const screens: LinkingScreens = {};
+  for (const top of Object.keys(TREES) as TopLevelRoute[]) {
+    const tree = TREES[top];
+    screens[top] = Object.keys(tree).length === 0 ? segmentOf(top) : { path: segmentOf(top), screens: linkingOf(tree) };
+  }
+  return screens;
+}
 
 export const TOP_LEVEL_ROUTES = Object.keys(TREES) as TopLevelRoute[];
 

@@ -6,10 +6,20 @@ import { queryParams } from './deepLinkParams';
 
 let initialTaken = false;
 
-function currentEvent(): DeepLinkEvent | null {
-  if (typeof window === 'undefined' || !window.location) return null;
-  const params = queryParams(window.location.search ?? '');
+function pageSearch(): string {
+  return typeof window === 'undefined' || !window.location ? '' : (window.location.search ?? '');
+}
+
+// Taken at load: the navigator gives each screen its own address soon after, dropping the query.
+const initialSearch = pageSearch();
+
+function eventOf(search: string): DeepLinkEvent | null {
+  const params = queryParams(search);
   return Object.keys(params).length === 0 ? null : { isOwnLink: true, params };
+}
+
+function currentEvent(): DeepLinkEvent | null {
+  return eventOf(pageSearch());
 }
 
 export const deepLinks: DeepLinks = {
@@ -23,7 +33,7 @@ export const deepLinks: DeepLinks = {
     window.addEventListener('popstate', onPopState);
     if (!initialTaken) {
       initialTaken = true;
-      const event = currentEvent();
+      const event = eventOf(initialSearch);
       // Delivered after the caller has finished subscribing, as on Android.
       if (event) Promise.resolve().then(() => active && listener(event));
     }

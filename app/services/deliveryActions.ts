@@ -1,6 +1,7 @@
 import type { DeliveryId } from './delivery';
 import * as endpoints from './endpoints';
 import type { ProofDetails, ServerReply } from './endpoints';
+import { isSuccess } from './values';
 
 // Every status change a driver makes on a delivery, as plain data, and the one function that sends it.
 // The list card, its dialogs, the map card, the drop-point listing and the proof screen all go through
@@ -72,7 +73,7 @@ async function send(action: DeliveryAction): Promise<ServerReply> {
 export async function sendDeliveryAction(action: DeliveryAction): Promise<ActionResult> {
   try {
     const reply = await send(action);
-    return { outcome: 'answered', accepted: reply.success === true, reply };
+    return { outcome: 'answered', accepted: isSuccess(reply), reply };
   } catch (error) {
     return { outcome: 'failed', error };
   }

@@ -11,9 +11,6 @@ import {
   endBackgroundTimer,
   endDutyApi,
   invokeLogoutApi,
-  navigateDriverApi,
-  outForDeliveryApi,
-  pickedUpApi,
   sendMyDeliveries,
 } from './duty';
 
@@ -185,15 +182,6 @@ describe('sendMyDeliveries', () => {
 });
 
 describe('status requests', () => {
-  it.each([
-    ['transit', () => outForDeliveryApi('D-1'), { delivery_id: 'D-1' }],
-    ['pickedup', () => pickedUpApi(42), { delivery_id: 42 }],
-    ['navigatedriver', () => navigateDriverApi('D-2', 51.5, -0.12), { delivery_id: 'D-2', coordinates: [51.5, -0.12] }],
-  ])('%s carries its body', async (endPoint, call, body) => {
-    await call();
-    expect(bodyOf(endPoint)).toEqual(body);
-  });
-
   it('checkDriverStatus goes without a body and hands back the reply', async () => {
     http.replyJson({ success: false, msg: 'Driver is inactive' });
     await expect(checkDriverStatusApi()).resolves.toMatchObject({ success: false, msg: 'Driver is inactive' });

@@ -3,7 +3,6 @@
 // the caller unchanged.
 import * as endpoints from './endpoints';
 import type { ServerReply } from './endpoints';
-import type { DeliveryId } from './delivery';
 import { nowInstant } from './instant';
 import { getDeliveryId, getDeviceToken, saveDutyTime } from './store';
 import { deviceLocation, type PositionRequest } from '../platform/location';
@@ -125,19 +124,6 @@ export async function invokeLogoutApi(): Promise<ServerReply> {
 export function checkOutRejectedToken(): void {
   void invokeLogoutApi().catch(() => undefined);
   void endDutyApi().catch(() => undefined);
-}
-
-export function outForDeliveryApi(deliveryId: DeliveryId): Promise<ServerReply> {
-  return endpoints.transit({ delivery_id: deliveryId });
-}
-
-export function pickedUpApi(deliveryId: DeliveryId): Promise<ServerReply> {
-  return endpoints.pickedup({ delivery_id: deliveryId });
-}
-
-/** `coordinates` go as [latitude, longitude]. */
-export function navigateDriverApi(deliveryId: DeliveryId, latitude: number, longitude: number): Promise<ServerReply> {
-  return endpoints.navigatedriver({ delivery_id: deliveryId, coordinates: [latitude, longitude] });
 }
 
 export function checkDriverStatusApi(): Promise<ServerReply> {

@@ -5,7 +5,7 @@ import CustomButton from '../CustomButton';
 import MRN_Selection from '../MRN_Selection';
 import { showToast } from '../Toast';
 import type { DeliveryRecord } from '../../services/delivery';
-import { notDelivered, rejected } from '../../services/endpoints';
+import { sendDeliveryAction } from '../../services/deliveryActions';
 import {
   chooseReason,
   editFreeText,
@@ -68,9 +68,11 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
     const sent =
       id === undefined
         ? Promise.resolve()
-        : outcome.kind === 'rejected'
-          ? rejected({ deliveries_id: id, rejected_note: outcome.rejected_note })
-          : notDelivered({ delivery_id: id, delivery_notes: outcome.delivery_notes });
+        : sendDeliveryAction(
+            outcome.kind === 'rejected'
+              ? { kind: 'rejected', delivery_id: id, rejected_note: outcome.rejected_note }
+              : { kind: 'notDelivered', delivery_id: id, delivery_notes: outcome.delivery_notes },
+          );
     take(false);
     const done = () => onAnswerRef.current('close');
     sent.then(done, done);

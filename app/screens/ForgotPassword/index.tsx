@@ -1,6 +1,6 @@
 import React from 'react';
 import { Dimensions, Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import type { ParamListBase } from '@react-navigation/native';
+import type { SignedOutParamList } from '../../navigation/routes';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { CustomButton, Loader, MRN_AlertView, type MRN_AlertViewHandle } from '../../components';
 import FloatingLabelInput from '../../components/FloatingLabelInput';
@@ -11,7 +11,7 @@ import { forgotPassword, type ServerReply } from '../../services/endpoints';
 import { validateForm } from '../../services/validation';
 import { isSuccess } from '../../services/values';
 
-type Props = StackScreenProps<ParamListBase, 'ForgotPassword'>;
+type Props = StackScreenProps<SignedOutParamList, 'ForgotPassword'>;
 
 interface State {
   email: string;

@@ -14,7 +14,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import type { ParamListBase } from '@react-navigation/native';
+import type { StartDutyParamList } from '../../navigation/routes';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { Loader, MRN_AlertView, MRN_Header, type MRN_AlertViewHandle } from '../../components';
 import { COLORS, Font } from '../../config/theme';
@@ -34,7 +34,7 @@ import {
 } from '../../services/slideGesture';
 import { deviceLocation } from '../../platform/location';
 
-type Props = DrawerScreenProps<ParamListBase, 'Home'>;
+type Props = DrawerScreenProps<StartDutyParamList, 'Home'>;
 
 const ANIMATION_DURATION = 1000;
 const ANIMATION_OPACITY_INITIAL = 0.35;

@@ -11,7 +11,7 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import type { ParamListBase } from '@react-navigation/native';
+import type { SignedOutParamList } from '../../navigation/routes';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { CustomButton, Loader, MRN_AlertView, type MRN_AlertViewHandle } from '../../components';
 import FloatingLabelInput from '../../components/FloatingLabelInput';
@@ -23,7 +23,7 @@ import { validateFields } from '../../services/validation';
 import { signIn } from '../../services/session';
 import { getUserCredentials } from '../../services/store';
 
-type Props = StackScreenProps<ParamListBase, 'Login'>;
+type Props = StackScreenProps<SignedOutParamList, 'Login'>;
 
 interface State {
   email: string;

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
@@ -8,11 +8,8 @@ import UpdateStatus from '../../components/deliveries/UpdateStatus';
 import NotDelivered from '../../components/deliveries/NotDelivered';
 import DropPointListItem from '../../components/deliveries/DropPointListItem';
 import type { DeliveryRecord, StatusAction } from '../../services/delivery';
-import { deliveryCardModel } from '../../services/deliveryCard';
-import { startListCardLookup, type CardLookup, type LookupInputs } from '../../services/distance';
-import { DISTANCE_PLACEHOLDER } from '../../services/formatting';
 import { cardStepFor } from '../../services/statusDialog';
-import { outForDeliveryApi, pickedUpApi } from '../../services/duty';
+import { useDeliveryCard } from '../../hooks/useDeliveryCard';
 import { urlOpener } from '../../platform/urlOpener';
 
 export type SwipeDemo = 'left' | 'right' | 'center';
@@ -49,12 +46,11 @@ function ListItemMyDelivery({
 }: ListItemMyDeliveryProps) {
   const { width: windowWidth } = useWindowDimensions();
   const cardWidth = Math.max(0, windowWidth - 10);
-  const model = useMemo(() => deliveryCardModel(item, history), [item, history]);
+  const { model, distance, send, lookupAgain, isAlive, lookupInputs } = useDeliveryCard({ item, history, index, apiKey, latitude, longitude, onRefresh });
 
   const [statusShown, setStatusShown] = useState(false);
   const [notDeliveredShown, setNotDeliveredShown] = useState(false);
   const [rejectMode, setRejectMode] = useState(false);
-  const [distance, setDistance] = useState(DISTANCE_PLACEHOLDER);
   const [unfolded, setUnfolded] = useState(false);
   // The side panels' contents are drawn once a swipe may start: a long list mounts cards faster.
   const [sides, setSides] = useState(false);
@@ -67,37 +63,15 @@ function ListItemMyDelivery({
   const pendingAlert = useRef<(() => void) | null>(null);
   const prompting = useRef(false);
   const statusOpen = useRef(false);
-  const alive = useRef(true);
-  const lookup = useRef<CardLookup | null>(null);
   const widthRef = useRef(cardWidth);
   widthRef.current = cardWidth;
-
-  // The card's own copy of key and position: a new non-empty key and a new non-zero latitude are taken.
-  const copy = useRef<LookupInputs>({ apiKey, latitude, longitude });
-  if (apiKey && apiKey !== copy.current.apiKey) copy.current = { ...copy.current, apiKey };
-  if (latitude && latitude !== copy.current.latitude) copy.current = { ...copy.current, latitude, longitude };
 
   const backToContent = useCallback(() => panels.current?.jumpTo(widthRef.current), []);
 
   useEffect(() => {
-    alive.current = true;
     const timer = setTimeout(backToContent, OPEN_ON_CONTENT_MS);
-    if (!history) {
-      lookup.current = startListCardLookup({
-        index,
-        record: item,
-        inputs: () => copy.current,
-        setDistance: (text) => alive.current && setDistance(text),
-      });
-    }
-    return () => {
-      alive.current = false;
-      clearTimeout(timer);
-      lookup.current?.dispose();
-      lookup.current = null;
-    };
-    // A card measures once, when it is first shown; a new record gets a new card.
-  }, []);
+    return () => clearTimeout(timer);
+  }, [backToContent]);
 
   // The walkthrough's demonstrations slide the first card halfway, without opening anything.
   const lastDemo = useRef<SwipeDemo | null | undefined>(undefined);
@@ -112,7 +86,7 @@ function ListItemMyDelivery({
       const w = widthRef.current;
       if (swipeDemo === 'right') {
         panels.current?.jumpTo(w / 2);
-        lookup.current?.runAgain();
+        lookupAgain();
       } else if (swipeDemo === 'left') {
         panels.current?.jumpTo(w * 1.5);
       } else {
@@ -178,14 +152,9 @@ function ListItemMyDelivery({
     statusOpen.current = false;
     const step = cardStepFor(code);
     if (step.kind === 'request') {
-      const send = step.request === 'pickedup' ? pickedUpApi : outForDeliveryApi;
       const id = item.deliveries_id;
       // Without an id there is nothing to send; the reload shows the server's view of the delivery.
-      const sent = id === undefined ? Promise.resolve() : send(id);
-      sent.then(
-        () => alive.current && onRefresh(),
-        () => undefined,
-      );
+      if (id !== undefined) void send({ kind: step.request, delivery_id: id });
     } else if (step.kind === 'delivered') {
       backToContent();
       onDelivered(item);
@@ -200,7 +169,7 @@ function ListItemMyDelivery({
 
   const onNotDeliveredAnswer = () => {
     setNotDeliveredShown(false);
-    if (alive.current) onRefresh();
+    if (isAlive()) onRefresh();
   };
 
   const onPressContent = () => {
@@ -305,9 +274,9 @@ function ListItemMyDelivery({
               key={point._id ?? `stop-${at}`}
               data={point}
               from="home"
-              apiKey={copy.current.apiKey}
-              userLat={copy.current.latitude}
-              userLong={copy.current.longitude}
+              apiKey={lookupInputs().apiKey}
+              userLat={lookupInputs().latitude}
+              userLong={lookupInputs().longitude}
             />
           ))
         : null}

@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { DeliveryRecord } from '../services/delivery';
+import { sendDeliveryAction, type ActionResult, type DeliveryAction } from '../services/deliveryActions';
+import { deliveryCardModel } from '../services/deliveryCard';
+import { startListCardLookup, type CardLookup, type LookupInputs } from '../services/distance';
+import { DISTANCE_PLACEHOLDER } from '../services/formatting';
+
+export interface DeliveryCardInputs {
+  item: DeliveryRecord;
+  history: boolean;
+  index: number;
+  apiKey: string;
+  latitude: number;
+  longitude: number;
+  /** The host's reload, after every status change it sent. */
+  onRefresh: () => void;
+}
+
+/**
+ * A list card's data and actions: what it shows, its driving distance (looked up once, when the card
+ * is first shown) and the status changes it sends, each followed by the host's reload.
+ */
+export function useDeliveryCard({ item, history, index, apiKey, latitude, longitude, onRefresh }: DeliveryCardInputs) {
+  const model = useMemo(() => deliveryCardModel(item, history), [item, history]);
+  const [distance, setDistance] = useState(DISTANCE_PLACEHOLDER);
+  const alive = useRef(true);
+  const lookup = useRef<CardLookup | null>(null);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+
+  // The card's own copy of key and position: a new non-empty key and a new non-zero latitude are taken.
+  const copy = useRef<LookupInputs>({ apiKey, latitude, longitude });
+  if (apiKey && apiKey !== copy.current.apiKey) copy.current = { ...copy.current, apiKey };
+  if (latitude && latitude !== copy.current.latitude) copy.current = { ...copy.current, latitude, longitude };
+
+  useEffect(() => {
+    alive.current = true;
+    if (!history) {
+      lookup.current = startListCardLookup({
+        index,
+        record: item,
+        inputs: () => copy.current,
+        setDistance: (text) => alive.current && setDistance(text),
+      });
+    }
+    return () => {
+      alive.current = false;
+      lookup.current?.dispose();
+      lookup.current = null;
+    };
+    // A card measures once, when it is first shown; a new record gets a new card.
+  }, []);
+
+  /** Sends one status change; the host reloads once it is answered (a failure shows nothing). */
+  const send = useCallback(async (action: DeliveryAction): Promise<ActionResult> => {
+    const result = await sendDeliveryAction(action);
+    if (result.outcome === 'answered' && alive.current) refresh.current();
+    return result;
+  }, []);
+
+  const lookupAgain = useCallback(() => lookup.current?.runAgain(), []);
+
+  return { model, distance, send, lookupAgain, isAlive: () => alive.current, lookupInputs: () => copy.current };
+}
