@@ -6,6 +6,7 @@ import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { insertDelivery, type NewDelivery, type NewDrop } from './store';
+import { directionsUsage } from './maps';
 import { safeEqual } from './security';
 
 class NotFound extends Error {}
@@ -279,6 +280,9 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
           .all()
           .map((r) => ({ ...(r as object), known: (r as { known: number }).known === 1 })),
       );
+
+      // Directions requests answered per key, so a journey or the console can see how often the app asks.
+      admin.get('/maps/directions', async () => directionsUsage(app)?.snapshot() ?? { total: 0, currentKey: 0, keys: [], otherKeys: 0 });
 
       admin.get('/settings', async () => ({ proofMode: ctx.settings.proofMode, minVersion: ctx.settings.minVersion, city: grid.centre }));
 

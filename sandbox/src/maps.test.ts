@@ -77,6 +77,49 @@ describe('directions', () => {
   });
 });
 
+describe('directions counter', () => {
+  const origin = grid.at(1.3, 0.2);
+  const destination = grid.at(-3.5, 4.1);
+
+  it('counts the Directions requests it answered per key, showing keys only shortened', async () => {
+    const before = (await h.admin('GET', '/maps/directions')).body;
+    await get(`/maps/api/directions/json?units=imperial&origin=${q(origin)}&waypoints=&destination=${q(destination)}&key=${MAPS_KEY}`);
+    await get(`/maps/api/directions/json?units=imperial&origin=${q(origin)}&waypoints=&destination=${q(destination)}&key=${MAPS_KEY}`);
+    await get(`/maps/api/directions/json?origin=${q(origin)}&destination=${q(destination)}&key=wrong-key`);
+    await get(`/maps/api/distancematrix/json?origins=${q(origin)}&destinations=${q(destination)}&key=${MAPS_KEY}`);
+    const { status, body } = await h.admin('GET', '/maps/directions');
+    expect(status).toBe(200);
+    expect(body.currentKey - before.currentKey).toBe(2);
+    expect(body.total - before.total).toBe(3);
+    expect(body.keys).toContainEqual({ key: 'wron…', current: false, requests: 1 });
+    expect(JSON.stringify(body)).not.toContain(MAPS_KEY);
+  });
+
+  it('is read only with the admin token', async () => {
+    const response = await fetch(`${h.sandbox.url}/admin/api/maps/directions`);
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('a drive along a route', () => {
+  it.each([
+    ['mid-block to mid-block', grid.at(0.45, 0.3), grid.at(6.6, 9.4)],
+    ['street to avenue', grid.at(2, 0.5), grid.at(-1.5, -3)],
+    ['along one street', grid.at(1, 0.2), grid.at(1, 4.7)],
+  ])('%s passes through each step end, the steps adding up to the road', async (_what, origin, destination) => {
+    const reply = await get(`/maps/api/directions/json?units=imperial&origin=${q(origin)}&waypoints=&destination=${q(destination)}&key=${MAPS_KEY}`);
+    const [leg] = reply.routes[0].legs;
+    const path = decodePath(reply.routes[0].overview_polyline.points);
+    const ends = leg.steps.map((s: any) => s.end_location as LatLng);
+    // Every step end (each turn, and the destination) is a point of the line the driver follows.
+    for (const end of ends) expect(Math.min(...path.map((p) => haversine(p, end)))).toBeLessThan(1.5);
+    expect(haversine(ends[ends.length - 1], destination)).toBeLessThan(1);
+    // A step's length is its road length, never less than the straight line from its start to its end.
+    for (const s of leg.steps) expect(s.distance.value + 1).toBeGreaterThanOrEqual(haversine(s.start_location, s.end_location));
+    expect(leg.steps[leg.steps.length - 1].html_instructions).toMatch(/<div style="[^"]+">Destination will be (on the (left|right)|ahead)<\/div>$/);
+  });
+});
+
 describe('distance matrix', () => {
   it('answers rows[0].elements[0] with the road distance of the route', async () => {
     const a = grid.at(1.5, 0.05);

@@ -88,8 +88,55 @@ export function directionsReply(grid: StreetGrid, origin: LatLng, destination: L
   };
 }
 
+/** Keys counted one by one; requests with any further key are counted together. */
+const MAX_COUNTED_KEYS = 100;
+
+/**
+ * How many Directions requests the stand-in answered, per key. Keys are shown shortened so that the
+ * console never displays a whole one.
+ */
+export class DirectionsUsage {
+  private readonly counts = new Map<string, number>();
+  private others = 0;
+
+  constructor(private readonly mapsKey: () => string) {}
+
+  count(key: unknown): void {
+    const name = typeof key === 'string' ? key : '';
+    const known = this.counts.get(name);
+    if (known !== undefined) this.counts.set(name, known + 1);
+    else if (this.counts.size < MAX_COUNTED_KEYS) this.counts.set(name, 1);
+    else this.others += 1;
+  }
+
+  /** Requests made with the sandbox's own key. */
+  forCurrentKey(): number {
+    return this.counts.get(this.mapsKey()) ?? 0;
+  }
+
+  snapshot() {
+    const current = this.mapsKey();
+    const keys = [...this.counts].map(([key, requests]) => ({
+      key: key === '' ? '(none)' : `${key.slice(0, 4)}…`,
+      current: key !== '' && safeEqual(key, current),
+      requests,
+    }));
+    const total = keys.reduce((sum, k) => sum + k.requests, this.others);
+    return { total, currentKey: this.forCurrentKey(), keys, otherKeys: this.others };
+  }
+}
+
+const usageByApp = new WeakMap<FastifyInstance, DirectionsUsage>();
+
+/** The Directions counter of a server the maps were registered on. */
+export function directionsUsage(app: FastifyInstance): DirectionsUsage | undefined {
+  return usageByApp.get(app);
+}
+
 /** The two maps web services, over the sandbox's street grid. */
 export function registerMaps(app: FastifyInstance, grid: StreetGrid, mapsKey: () => string): void {
+  const usage = new DirectionsUsage(mapsKey);
+  usageByApp.set(app, usage);
   const keyOk = (query: Query) => typeof query.key === 'string' && safeEqual(query.key, mapsKey());
   const denied = {
     error_message: 'The provided API key is invalid.',
@@ -98,6 +145,7 @@ export function registerMaps(app: FastifyInstance, grid: StreetGrid, mapsKey: ()
 
   app.get('/maps/api/directions/json', async (request) => {
     const query = (request.query ?? {}) as Query;
+    usage.count(query.key);
     if (!keyOk(query)) return { ...denied, routes: [] };
     const origin = parseLatLng(query.origin);
     const destination = parseLatLng(query.destination);
