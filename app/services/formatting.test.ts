@@ -14,6 +14,7 @@ import {
   getStandardTime,
   localClockText,
   monthName,
+  parseIsoInstant,
 } from './formatting';
 
 it('runs in a zone two hours east of UTC', () => {
@@ -98,12 +99,60 @@ describe('convertUTCToLocalTime', () => {
     expect(local && monthName(local.monthIndex, 'short')).toBe('Jan');
   });
 
+  it.each([
+    ['2024-03-07T09:05Z', 2024, 2, 7, '11:05 A.M'], // no seconds
+    ['2024-03-07t09:05:00.5z', 2024, 2, 7, '11:05 A.M'],
+    ['2024-03-07T09:05:00+0200', 2024, 2, 7, '9:05 A.M'],
+    ['2024-03-07T09:05:00-01', 2024, 2, 7, '12:05 P.M'],
+    ['2024-03-07T23:30:00-05:30', 2024, 2, 8, '7:00 A.M'], // the offset moves it to the next day
+    ['  2024-03-07T09:05:00Z  ', 2024, 2, 7, '11:05 A.M'],
+    ['0099-06-01T00:00:00Z', 99, 5, 1, '2:00 A.M'], // a year below 100 stays that year
+  ])('reads the ISO form %j', (input, year, monthIndex, day, time) => {
+    expect(convertUTCToLocalTime(input)).toMatchObject({ year, monthIndex, day, time });
+  });
+
+  it.each([
+    ['2023-02-29T10:00:00Z'], // no leap day in 2023: not 1 March
+    ['2024-02-30T10:00:00Z'],
+    ['2024-04-31T10:00:00Z'],
+    ['2024-13-01T10:00:00Z'],
+    ['2024-00-10T10:00:00Z'],
+    ['2024-01-00T10:00:00Z'],
+    ['2024-01-01T24:00:00Z'],
+    ['2024-01-01T10:60:00Z'],
+    ['2024-01-01T10:00:60Z'],
+    ['2024-01-01T10:00:00+24:00'],
+    ['2024-01-01T10:00:00+05:60'],
+    ['2024'], // a bare number is no date-time, not the year 2024
+    ['1700000000000'],
+    ['2024-03-07'], // a date without a time is no instant
+    ['07/03/2024 10:00'],
+    ['March 7, 2024 10:00'],
+    ['2024-3-7T10:00:00Z'],
+    ['2024-03-07T10:00:00ZZ'],
+  ])('a text that is no instant, %j, gives null', (input) => {
+    expect(convertUTCToLocalTime(input)).toBeNull();
+  });
+
   it.each([[''], ['   '], ['not a date'], ['2024-xx-01'], [undefined], [null]])(
     'unreadable %j gives null, never NaN',
     (input) => {
       expect(convertUTCToLocalTime(input)).toBeNull();
     },
   );
+});
+
+describe('parseIsoInstant', () => {
+  it.each([
+    ['2024-03-07T09:05:00.123+02:00', Date.UTC(2024, 2, 7, 7, 5, 0, 123)],
+    ['2024-03-07T09:05:00.57Z', Date.UTC(2024, 2, 7, 9, 5, 0, 570)],
+    ['2024-03-07T09:05:00,123456789Z', Date.UTC(2024, 2, 7, 9, 5, 0, 123)],
+    ['2024-02-29 22:00:00', Date.UTC(2024, 1, 29, 22)],
+    ['2000-02-29T00:00:00Z', Date.UTC(2000, 1, 29)],
+    ['1900-02-29T00:00:00Z', null], // centuries leap only every 400 years
+  ])('%j', (input, expected) => {
+    expect(parseIsoInstant(input)).toBe(expected);
+  });
 });
 
 describe('month tables', () => {

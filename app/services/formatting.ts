@@ -1,8 +1,3 @@
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-
-dayjs.extend(utc);
-
 /** Shown in a distance field until a lookup has succeeded. */
 export const DISTANCE_PLACEHOLDER = '-- / --';
 
@@ -89,23 +84,63 @@ export type LocalDateTime = {
   time: string;
 };
 
+// Date, "T" or a blank, hours and minutes, optional seconds and fraction, optional zone.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Minutes east of UTC of a "Z" or "+hh:mm" zone; NaN for one that does not exist. */
+function zoneOffsetMinutes(zone: string | undefined): number {
+  if (zone === undefined || zone.toUpperCase() === 'Z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+  if (hours > 23 || minutes > 59) return NaN;
+  return (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
+/**
+ * The instant of an ISO 8601 date-time text in milliseconds, or null when the text is not one or
+ * names a moment that does not exist (30 February, 24:00, a zone of +25:00). Date parsers would roll
+ * such a date over into the next month, or read a bare number as a year.
+ */
+export function parseIsoInstant(text: string): number | null {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return null;
+  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number);
+  const second = match[6] === undefined ? 0 : Number(match[6]);
+  const millisecond = match[7] === undefined ? 0 : Number(match[7].padEnd(3, '0').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const offset = zoneOffsetMinutes(match[8]);
+  if (Number.isNaN(offset)) return null;
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millisecond);
+  return utc.getTime() - offset * 60_000;
+}
+
 /**
  * A server date-time in the phone's time zone. A text without a zone is taken
- * as UTC; one with "Z" or an offset keeps it. Absent or unreadable input gives
- * null, and the card then leaves its date and time empty.
+ * as UTC; one with "Z" or an offset keeps it. Absent input, or a text that is not
+ * an ISO 8601 date-time of a moment that exists, gives null, and the card then
+ * leaves its date and time empty.
  */
 export function convertUTCToLocalTime(dateTime: string | null | undefined): LocalDateTime | null {
-  if (typeof dateTime !== 'string' || dateTime.trim().length === 0) return null;
-  const parsed = dayjs.utc(dateTime.trim());
-  if (!parsed.isValid()) return null;
-  const local = parsed.local();
-  const hours = local.hour();
-  const minutes = local.minute();
-  const seconds = local.second();
+  if (typeof dateTime !== 'string') return null;
+  const instant = parseIsoInstant(dateTime.trim());
+  if (instant === null) return null;
+  const local = new Date(instant);
+  const hours = local.getHours();
+  const minutes = local.getMinutes();
+  const seconds = local.getSeconds();
   return {
-    year: local.year(),
-    monthIndex: local.month(),
-    day: local.date(),
+    year: local.getFullYear(),
+    monthIndex: local.getMonth(),
+    day: local.getDate(),
     hours,
     minutes,
     seconds,
