@@ -1,0 +1,50 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { PickedImage } from './imagePicker';
+
+/** The size that fits inside the bound with the picture's shape kept; never larger than it was. */
+export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export interface BoundRequest {
+  uri: string;
+  /** The picker's idea of the size; 0 or absent when it could not tell. */
+  width?: number;
+  height?: number;
+  maxWidth: number;
+  maxHeight: number;
+  quality: number;
+}
+
+/**
+ * Re-encodes the picture as a JPEG inside the bound. Always re-encoded, so whatever the camera gave
+ * (HEIC included, where the device decodes it) leaves as a JPEG. Rejects when it can't be decoded.
+ */
+export async function boundImage(request: BoundRequest): Promise<PickedImage & { intermediate: string[] }> {
+  const intermediate: string[] = [];
+  try {
+    const context = ImageManipulator.manipulate(request.uri);
+    let width = request.width ?? 0;
+    let height = request.height ?? 0;
+    if (!(width > 0 && height > 0)) {
+      const probe = await context.renderAsync();
+      width = probe.width;
+      height = probe.height;
+      const probeUri = (probe as { uri?: unknown }).uri;
+      if (typeof probeUri === 'string') intermediate.push(probeUri);
+    }
+    const target = fitWithin(width, height, request.maxWidth, request.maxHeight);
+    if (target.width === 0) throw new Error('empty picture');
+    if (target.width !== width || target.height !== height) context.resize(target);
+    const rendered = await context.renderAsync();
+    const renderedUri = (rendered as { uri?: unknown }).uri;
+    if (typeof renderedUri === 'string') intermediate.push(renderedUri);
+    const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: request.quality });
+    return { uri: saved.uri, width: saved.width, height: saved.height, intermediate };
+  } catch (error) {
+    // The web manipulator rejects with a canvas, not an Error.
+    throw error instanceof Error ? error : new Error('The picture could not be read');
+  }
+}
