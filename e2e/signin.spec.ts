@@ -139,7 +139,7 @@ test.describe('without the location permission', () => {
     await page.goto(sandbox.url);
     await submitLogin(page, sandbox.demo);
     const warning = page.getByText(
-      "Tessary can't work without location service enabled, Please enable location access from settings",
+      "Parcelyn can't work without location service enabled, Please enable location access from settings",
     );
     await expect(warning).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('location-alert.png') });

@@ -1,11 +1,11 @@
 /** Shared user-facing texts. Trailing blanks are intentional. */
 export const STRINGS = Object.freeze({
-  App_Name: 'Tessary Logistics',
+  App_Name: 'Parcelyn',
   // Also sent to the server as the Version header.
   Version: '1.0.4',
   aboutUs: 'About Us',
   appDescription:
-    'Tessary Logistics is a marketplace for crowdsourced delivery drivers. ' +
+    'Parcelyn is a marketplace for crowdsourced delivery drivers. ' +
     'One business can run it for its own deliveries, or it can serve many senders as a general delivery service. ' +
     'It brings driver management, routing and delivery management together. ' +
     'Its business model carries over readily to other industries.',
@@ -26,11 +26,11 @@ export const STRINGS = Object.freeze({
   submit: 'Submit',
   back: 'Back',
   alert: 'Alert',
-  locationDisabledWarning: "Tessary can't work without location service enabled",
+  locationDisabledWarning: "Parcelyn can't work without location service enabled",
   enable: 'Enable',
   settings: 'Settings',
   enableLocationFromSettings:
-    "Tessary can't work without location service enabled, Please enable location access from settings",
+    "Parcelyn can't work without location service enabled, Please enable location access from settings",
   slideToStartDuty: 'Slide To Start Duty',
   enterEmail: 'Please enter your email',
   enterPassword: 'Please enter a password',

@@ -67,7 +67,7 @@ it('a denied permission offers Enable, which asks again, and Settings', async ()
   location.setPermission(false);
   location.answerPermissionRequests('denied', 'granted');
   renderHome();
-  expect(await screen.findByText("Tessary can't work without location service enabled")).toBeTruthy();
+  expect(await screen.findByText("Parcelyn can't work without location service enabled")).toBeTruthy();
   expect(screen.getByText('Alert')).toBeTruthy();
   expect(screen.getByText('Settings')).toBeTruthy();
   await act(async () => {
@@ -83,7 +83,7 @@ it('a permission never to be asked again points to the settings page', async () 
   renderHome();
   expect(
     await screen.findByText(
-      "Tessary can't work without location service enabled, Please enable location access from settings",
+      "Parcelyn can't work without location service enabled, Please enable location access from settings",
     ),
   ).toBeTruthy();
   expect(screen.queryByText('Enable')).toBeNull();

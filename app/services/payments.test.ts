@@ -1,0 +1,30 @@
+import { paymentOutcome } from './payments';
+
+it.each([
+  ['a number', 420.5, '420.5'],
+  ['a text', '512.00', '512.00'],
+  ['none', undefined, ''],
+])('an amount given as %s shows as %p', (_label, amount, shown) => {
+  const outcome = paymentOutcome({ success: true, result: [{ _id: 'p1', from: '01 Jun', to: '07 Jun', amount }], currency: 'GBP' });
+  expect(outcome).toEqual({
+    kind: 'loaded',
+    rows: [{ key: 'p1', from: '01 Jun', to: '07 Jun', amount: shown }],
+    currency: 'GBP',
+    emptyView: false,
+  });
+});
+
+it.each([
+  ['an empty result', { success: true, result: [], currency: 'GBP' }, { kind: 'loaded', rows: [], currency: 'GBP', emptyView: true }],
+  ['a result that is no list', { success: true, currency: 'GBP' }, { kind: 'loaded', rows: [], currency: 'GBP', emptyView: true }],
+  ['success 1', { raw: { success: 1 } }, { kind: 'loaded', rows: [], currency: '', emptyView: true }],
+  ['a refusal', { success: false, msg: 'No' }, { kind: 'refused' }],
+  ['no verdict at all', {}, { kind: 'refused' }],
+])('%s', (_label, reply, outcome) => {
+  expect(paymentOutcome(reply)).toEqual(outcome);
+});
+
+it('rows without an id or with a repeated one keep keys of their own', () => {
+  const outcome = paymentOutcome({ success: true, result: [{ _id: 'a' }, { _id: 'a' }, {}], currency: 'EUR' });
+  expect(outcome.kind === 'loaded' && outcome.rows.map((r) => r.key)).toEqual(['a', 'a~2', 'payment-2']);
+});
