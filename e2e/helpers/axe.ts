@@ -30,10 +30,12 @@ export const FIXED_COLOUR_PAIRS: readonly { text: string; background: string; co
 
 const BLOCKING = new Set(['critical', 'serious']);
 
+function contrastData(node: NodeResult): { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined {
+  return [...node.any, ...node.all, ...node.none].find((check) => check.id === 'color-contrast')?.data;
+}
+
 function isFixedPair(node: NodeResult): boolean {
-  const data = [...node.any, ...node.all, ...node.none].find((check) => check.id === 'color-contrast')?.data as
-    | { fgColor?: string; bgColor?: string }
-    | undefined;
+  const data = contrastData(node);
   if (!data?.fgColor || !data.bgColor) return false;
   const text = data.fgColor.toLowerCase();
   const background = data.bgColor.toLowerCase();
@@ -48,15 +50,17 @@ export function blockingViolations(violations: Result[]): Result[] {
     .filter((v) => v.nodes.length > 0);
 }
 
+function describeNode(node: NodeResult): string {
+  const contrast = contrastData(node);
+  const why = contrast?.fgColor
+    ? `${contrast.fgColor} on ${contrast.bgColor}, ratio ${contrast.contrastRatio}`
+    : (node.failureSummary?.split('\n')[1] ?? '').trim();
+  return `    ${node.target.join(' ')} (${node.html.slice(0, 80)}): ${why}`;
+}
+
 function describe(violations: Result[]): string {
   return violations
-    .map((v) => {
-      const nodes = v.nodes
-        .slice(0, 6)
-        .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ').trim() ?? ''}`)
-        .join('\n');
-      return `  [${v.impact}] ${v.id}: ${v.help}\n${nodes}`;
-    })
+    .map((v) => `  [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.slice(0, 8).map(describeNode).join('\n')}`)
     .join('\n');
 }
 
@@ -74,5 +78,6 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
   const blocking = blockingViolations(results.violations);
-  expect(blocking, `accessibility of ${what}:\n${describe(blocking)}`).toEqual([]);
+  // Soft, so one journey reports every screen it visits; the test still fails.
+  expect.soft(describe(blocking), `accessibility of ${what}`).toBe('');
 }
