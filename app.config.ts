@@ -1,7 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
+import { assertReleaseSettings } from './app/config/releaseBuild.cjs';
 
 // Build settings come from the environment at build time; defaults point at the local sandbox.
 const env = process.env;
+
+assertReleaseSettings(env, process.argv);
 
 const config: ExpoConfig = {
   name: 'Parcelyn',
