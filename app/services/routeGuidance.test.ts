@@ -152,6 +152,17 @@ describe('the re-route rule', () => {
     expect(decision.memory.upcomingTurnEntryFlag).toBe(false);
   });
 
+  it('leaving a first step shorter than the zone closes its zone: the passed turn asks no second time', () => {
+    // A 40 m first step: the driver is in its zone from the start and off it 40 m past the turn.
+    const short = readDirectionsReply(JSON.stringify(reply([step(north(T, -40), T, 40, 'Head north'), step(T, DEST, 400, 'Turn right')]))) as GoodRoute;
+    const entered = fix(north(T, -35), NO_TURN, short);
+    expect(entered.memory.upcomingTurnEntryFlag).toBe(true);
+    const off = fix(east(T, 41), entered.memory, short);
+    expect(off.reason).toBe('offStep');
+    expect(off.memory.upcomingTurnEntryFlag).toBe(false);
+    expect(fix(east(T, 90), off.memory).request).toBe(false);
+  });
+
   it('sends nothing while a re-route is on its way, and keeps the passed turn for the next fix', () => {
     const memory = { upcomingTurnEntryFlag: true, previousLockedTurnInRange: T };
     const waiting = fix(east(T, 120), memory, route, true);

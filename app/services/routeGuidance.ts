@@ -171,9 +171,9 @@ export interface FixDecision {
 
 /**
  * One fix through the re-route rule. Before the first route every fix asks again. Once a route is known
- * at most one request goes out per fix, and none while another is still on its way: the driver who has
- * left the step is still off it when that reply lands, and the passed turn is asked about on the next
- * fix instead.
+ * at most one request goes out per fix, and none while another is still on its way (the driver who has
+ * left the step is still off it when that reply lands; a passed turn is asked about on the next fix).
+ * Every request closes the turn zone.
  */
 export function checkForDirectionApiCall(input: FixInput): FixDecision {
   const { position, destination, route } = input;
@@ -196,13 +196,12 @@ export function checkForDirectionApiCall(input: FixInput): FixDecision {
   }
 
   const locked = memory.previousLockedTurnInRange;
-  if (memory.upcomingTurnEntryFlag && locked && geodesicMetres(locked, position) > TURN_ZONE_M && !input.requestInFlight) {
-    // Off the step and past the turn on the same fix: one request answers both.
-    reason = reason ?? 'turnPassed';
-    memory = { ...memory, upcomingTurnEntryFlag: false };
-  }
+  if (memory.upcomingTurnEntryFlag && locked && geodesicMetres(locked, position) > TURN_ZONE_M) reason = reason ?? 'turnPassed';
 
   const request = reason !== null && !input.requestInFlight;
+  // The new route starts here, so the turn zone of the old one is closed with it: a first step shorter
+  // than the zone is left (step off) before its turn is 80 m behind, and that turn must not ask again.
+  if (request) memory = { ...memory, upcomingTurnEntryFlag: false };
   return { request, memory, card, arrived, reason: request ? reason : null };
 }
 
