@@ -1,0 +1,59 @@
+// Lint for the app, the sandbox, the browser journeys and the scripts: Expo's rules (React, imports,
+// TypeScript parsing), typescript-eslint's recommended set and the React hooks rules. `npm run lint`
+// fails on any warning as well.
+import { defineConfig } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import { configs as typescriptConfigs } from 'typescript-eslint';
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/platform/testing/**'];
+const NODE_CODE = ['sandbox/**', 'e2e/**', 'scripts/**', '*.config.*', '*.cjs', '**/*.cjs', '**/*.mjs'];
+
+export default defineConfig([
+  {
+    ignores: [
+      'node_modules/**', 'dist/**', 'dist-*/**', '.data/**', 'data/**', 'android/**', '.expo/**',
+      'test-results/**', 'playwright-report/**',
+    ],
+  },
+  ...expoConfig,
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts', '**/*.cts'],
+    extends: [typescriptConfigs.recommended],
+    rules: {
+      // `Array<[string, number]>` and `ReadonlyArray<Foo | Bar>` read better than their bracket forms.
+      '@typescript-eslint/array-type': ['warn', { default: 'array-simple' }],
+    },
+  },
+  {
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // `useRef(new Animated.Value(v)).current` is React Native's own way to keep an animated value;
+      // the rule is written for components the React Compiler rewrites, and this app does not use it.
+      'react-hooks/refs': 'off',
+      // The widget kit exports each widget by name and as its module's default: the same value.
+      'import/no-named-as-default': 'off',
+    },
+  },
+  {
+    files: TESTS,
+    rules: {
+      // babel-jest hoists jest.mock above the imports, and its factories may only require().
+      'import/first': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: NODE_CODE,
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['sandbox/**', 'e2e/**', 'scripts/**'],
+    rules: {
+      // No React here: Playwright's fixtures call `use()` and take `{}` as their first parameter.
+      ...Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, 'off'])),
+      'no-empty-pattern': 'off',
+    },
+  },
+]);
