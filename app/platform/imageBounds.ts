@@ -1,5 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import type { PickedImage } from './imagePicker';
+import type { PickedImage, PickImageOptions } from './imagePicker';
 
 /** The size that fits inside the bound with the picture's shape kept; never larger than it was. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
@@ -8,26 +8,26 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-export interface BoundRequest {
+/** A picked picture; its size is 0 or absent when the picker could not tell. */
+export interface PickedAsset {
   uri: string;
-  /** The picker's idea of the size; 0 or absent when it could not tell. */
   width?: number;
   height?: number;
-  maxWidth: number;
-  maxHeight: number;
-  quality: number;
 }
 
 /**
  * Re-encodes the picture as a JPEG inside the bound. Always re-encoded, so whatever the camera gave
  * (HEIC included, where the device decodes it) leaves as a JPEG. Rejects when it can't be decoded.
  */
-export async function boundImage(request: BoundRequest): Promise<PickedImage & { intermediate: string[] }> {
+export async function boundImage(
+  asset: PickedAsset,
+  request: Pick<PickImageOptions, 'maxWidth' | 'maxHeight' | 'quality'>,
+): Promise<PickedImage & { intermediate: string[] }> {
   const intermediate: string[] = [];
   try {
-    const context = ImageManipulator.manipulate(request.uri);
-    let width = request.width ?? 0;
-    let height = request.height ?? 0;
+    const context = ImageManipulator.manipulate(asset.uri);
+    let width = asset.width ?? 0;
+    let height = asset.height ?? 0;
     if (!(width > 0 && height > 0)) {
       const probe = await context.renderAsync();
       width = probe.width;

@@ -13,14 +13,7 @@ export const imagePicker: ImagePicker = {
     const result = await launch({ mediaTypes: ['images'], quality: options.quality, allowsEditing: false, exif: false });
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
-    const bounded = await boundImage({
-      uri: asset.uri,
-      width: asset.width,
-      height: asset.height,
-      maxWidth: options.maxWidth,
-      maxHeight: options.maxHeight,
-      quality: options.quality,
-    });
+    const bounded = await boundImage(asset, options);
     return { uri: bounded.uri, width: bounded.width, height: bounded.height };
   },
 };

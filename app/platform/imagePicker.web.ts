@@ -14,14 +14,7 @@ export const imagePicker: ImagePicker = {
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
     try {
-      const bounded = await boundImage({
-        uri: asset.uri,
-        width: asset.width,
-        height: asset.height,
-        maxWidth: options.maxWidth,
-        maxHeight: options.maxHeight,
-        quality: options.quality,
-      });
+      const bounded = await boundImage(asset, options);
       bounded.intermediate.forEach(revoke);
       return { uri: bounded.uri, width: bounded.width, height: bounded.height };
     } finally {

@@ -107,11 +107,12 @@ describe('planSubmit', () => {
   });
 
   const partsOf = (plan: ReturnType<typeof planSubmit>) => {
-    if (plan.kind !== 'send' || !plan.action.proof) throw new Error('no upload');
-    const form =
-      plan.action.kind === 'deliveredroutepoint'
-        ? deliveredRoutePointForm({ ...plan.action, proof: plan.action.proof })
-        : deliveredForm({ ...plan.action, delivery_id: plan.action.delivery_id, proof: plan.action.proof });
+    if (plan.kind !== 'send') throw new Error('nothing sent');
+    const { action } = plan;
+    let form;
+    if (action.kind === 'deliveredroutepoint' && action.proof) form = deliveredRoutePointForm({ ...action, proof: action.proof });
+    else if (action.kind === 'delivered' && action.proof) form = deliveredForm({ ...action, proof: action.proof });
+    else throw new Error('no upload');
     return form.parts.map((part) => ('file' in part ? { [part.name]: part.file } : { [part.name]: part.value }));
   };
 

@@ -1,0 +1,272 @@
+jest.mock('../../platform/http', () => require('../../platform/testing/http'));
+jest.mock('../../platform/keyValueStore', () => require('../../platform/testing/keyValueStore'));
+jest.mock('../../platform/secureStore', () => require('../../platform/testing/secureStore'));
+jest.mock('../../platform/systemAlert', () => require('../../platform/testing/systemAlert'));
+jest.mock('../../platform/urlOpener', () => require('../../platform/testing/urlOpener'));
+jest.mock('../../platform/fileSystem', () => require('../../platform/testing/fileSystem'));
+jest.mock('../../platform/imagePicker', () => require('../../platform/testing/imagePicker'));
+jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
+jest.mock('../../components/Toast', () => ({ __esModule: true, ...jest.requireActual('../../components/Toast'), showSnackbar: jest.fn() }));
+
+const mockRoute: { key: string; name: string; params: unknown } = { key: 'SubmitDelivery-1', name: 'SubmitDelivery', params: {} };
+const mockNavigation = { goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useRoute: () => mockRoute,
+  useNavigation: () => mockNavigation,
+}));
+
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { HttpRequest, MultipartPart } from '../../platform/http';
+import * as http from '../../platform/testing/http';
+import * as kv from '../../platform/testing/keyValueStore';
+import * as files from '../../platform/testing/fileSystem';
+import * as picker from '../../platform/testing/imagePicker';
+import { navigate } from '../../navigation/NavigationService';
+import { showSnackbar } from '../../components/Toast';
+import { resetApiManagerForTests } from '../../services/api';
+import type { SignatureResult } from '../../navigation/params';
+import SubmitDelivery from './index';
+
+type Reply = Record<string, unknown> | (() => never);
+let replies: Record<string, Reply | string> = {};
+
+const endPointOf = (request: HttpRequest) => request.url.split('/').pop() as string;
+const sent = (endPoint: string) => http.requests.filter((r) => endPointOf(r) === endPoint);
+const partsOf = (request: HttpRequest) =>
+  request.body?.kind === 'multipart' ? request.body.parts.map((p: MultipartPart) => ('file' in p ? [p.name, p.file] : [p.name, p.value])) : null;
+
+const WHOLE = { from: 'myDeliveries', Id: { deliveries_id: 41, delivery_number: 'PX-0041', to_address: '1 Kay Street', to_name: 'Ada' } };
+const DROP = {
+  from: 'dropDelivery',
+  Id: { _id: 'a91f07c21e', address: '9 Mill Lane', contact_person: 'Sam' },
+  deliveryId: 7,
+  deliveryNumber: 'PX-0007',
+  lastDropPoint: false,
+};
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+  // Dialog fades run on timers; their actions after.
+  await act(async () => {
+    jest.advanceTimersByTime(400);
+  });
+  await settle();
+}
+
+async function open(params: unknown, setting: unknown = 'photo') {
+  replies.getProofOfDelivery = { success: true, data: setting };
+  mockRoute.params = params;
+  render(<SubmitDelivery />);
+  await settle();
+}
+
+async function signViaScreen(pathName = '/cache/sig1.png') {
+  fireEvent.press(screen.getByTestId('proof-tile-signature'));
+  const [route, params] = mockNavigation.navigate.mock.calls.at(-1) as [string, { onGoBack: (r: SignatureResult) => void }];
+  expect(route).toBe('SignatureCapture');
+  files.addFile(`file://${pathName}`);
+  await act(async () => params.onGoBack({ signature: { pathName, encoded: 'iVBORw0' } }));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  http.reset();
+  kv.reset();
+  files.reset();
+  picker.reset();
+  resetApiManagerForTests();
+  mockNavigation.goBack.mockClear();
+  mockNavigation.navigate.mockClear();
+  jest.mocked(navigate).mockClear();
+  jest.mocked(showSnackbar).mockClear();
+  replies = { delivered: { success: true }, deliveredroutepoint: { success: true } };
+  http.respond((request) => {
+    const reply = replies[endPointOf(request)] ?? { success: true };
+    if (typeof reply === 'function') reply();
+    return { status: 200, body: typeof reply === 'string' ? reply : JSON.stringify(reply) };
+  });
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+it('asks for the proof with an empty body and shows the summary of the delivery', async () => {
+  await open(WHOLE);
+  expect(sent('getProofOfDelivery')[0].body).toEqual({ kind: 'json', value: {} });
+  expect(screen.getByText('1 Kay Street')).toBeTruthy();
+  expect(screen.getByText('#PX-0041')).toBeTruthy();
+  expect(screen.getByText('Ada')).toBeTruthy();
+  expect(screen.getByText(/^\d{1,2}:\d\d [AP]M$/)).toBeTruthy();
+  expect(screen.getByText('Photo')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Recipient name')).toBeTruthy();
+  expect(screen.queryByTestId('proof-cover')).toBeNull();
+});
+
+it.each([
+  ['refused', { success: false }],
+  ['not exactly true', { success: 1, data: 'photo' }],
+  ['not JSON', '<html>502</html>'],
+])('a proof question %s gives the alert that goes back', async (_case, reply) => {
+  mockRoute.params = WHOLE;
+  replies.getProofOfDelivery = reply;
+  render(<SubmitDelivery />);
+  await settle();
+  expect(screen.getByText('Something went wrong please try again')).toBeTruthy();
+  await press('Ok');
+  expect(mockNavigation.goBack).toHaveBeenCalled();
+});
+
+it.each([
+  ['whole', WHOLE, 'delivered', '41', { delivery_id: 41, distance_covered: '1780' }],
+  ['drop', DROP, 'deliveredroutepoint', 'a91f07c21e', { delivery_id: 7, droppoint_id: 'a91f07c21e', distance_covered: '1780' }],
+])('"none" (%s) submits at once with the distance stored for it, behind the white cover', async (_m, params, endPoint, key, body) => {
+  kv.seed({ [key]: '1780' });
+  await open(params, 'none');
+  expect(sent(endPoint).map((r) => r.body)).toEqual([{ kind: 'json', value: body }]);
+  expect(screen.getByTestId('proof-cover')).toBeTruthy();
+  expect(screen.getByText('Successfully Delivered')).toBeTruthy();
+});
+
+it('"none" without a reply offers Back and Retry, and Retry completes it', async () => {
+  replies.delivered = () => {
+    throw new TypeError('Network request failed');
+  };
+  await open(WHOLE, 'none');
+  expect(screen.getByText('Could not connect to server. Please try again')).toBeTruthy();
+  replies.delivered = { success: true };
+  await press('Retry');
+  expect(sent('delivered')).toHaveLength(2);
+  expect(screen.getByText('Successfully Delivered')).toBeTruthy();
+});
+
+it('a signature upload goes as the form in order; the file is deleted after the reply; OK leads to the list', async () => {
+  await open(WHOLE, 'signature');
+  fireEvent.changeText(screen.getByTestId('proof-driver-remarks'), 'left with porter');
+  fireEvent.changeText(screen.getByTestId('proof-recipient'), 'Ada B');
+  await signViaScreen();
+  expect(screen.getByTestId('proof-signature-image').props.source).toEqual({ uri: 'data:image/png;base64,iVBORw0' });
+  fireEvent.press(screen.getByTestId('proof-submit'));
+  await settle();
+  expect(partsOf(sent('delivered')[0])).toEqual([
+    ['delivery_id', '41'],
+    ['delivery_notes', 'left with porter'],
+    ['delivery_contact_notes', ''],
+    ['order_receiver', 'Ada B'],
+    ['receiver_sign', { uri: 'file:///cache/sig1.png', name: '_41', type: 'image/png' }],
+    ['distance_covered', '0'],
+  ]);
+  expect(files.deleted).toEqual(['file:///cache/sig1.png']);
+  fireEvent.press(screen.getByTestId('success-ok'));
+  expect(showSnackbar).toHaveBeenCalledWith('PX-0041- Delivery has been completed.', 2750);
+  expect(navigate).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(100));
+  expect(navigate).toHaveBeenCalledWith('MyDeliveries');
+});
+
+it('an unanswered upload keeps the form and the signature file, says so, and the second SUBMIT succeeds', async () => {
+  await open(DROP, 'signature');
+  fireEvent.changeText(screen.getByTestId('proof-customer-remarks'), 'ring twice');
+  await signViaScreen();
+  http.failWith();
+  fireEvent.press(screen.getByTestId('proof-submit'));
+  await settle();
+  expect(screen.getByText('Could not connect to server. Please try again')).toBeTruthy();
+  expect(files.deleted).toEqual([]);
+  await press('OK');
+  expect(screen.getByDisplayValue('ring twice')).toBeTruthy();
+  http.respond(() => ({ status: 200, body: JSON.stringify({ success: 1 }) }));
+  fireEvent.press(screen.getByTestId('proof-submit'));
+  await settle();
+  const [retry] = sent('deliveredroutepoint').slice(-1);
+  expect(partsOf(retry)?.slice(0, 4)).toEqual([
+    ['droppoint_id', 'a91f07c21e'],
+    ['delivery_id', '7'],
+    ['delivery_notes', ''],
+    ['delivery_contact_notes', 'ring twice'],
+  ]);
+  expect(files.deleted).toEqual(['file:///cache/sig1.png']);
+  // Not the last stop: back to the map, no snackbar.
+  await press('OK');
+  expect(mockNavigation.goBack).toHaveBeenCalled();
+  expect(showSnackbar).not.toHaveBeenCalled();
+});
+
+it('a refused signature upload still deletes the file, and its alert goes back', async () => {
+  replies.delivered = { success: false, msg: 'Not your delivery' };
+  await open(WHOLE, 'signature');
+  await signViaScreen();
+  fireEvent.press(screen.getByTestId('proof-submit'));
+  await settle();
+  expect(files.deleted).toEqual(['file:///cache/sig1.png']);
+  expect(screen.getByText('Something went wrong please try again')).toBeTruthy();
+  await press('Ok');
+  expect(mockNavigation.goBack).toHaveBeenCalled();
+});
+
+it.each([
+  ['signature', 'Please provide signature as a proof of delivery!', 'OK', 'opens the signature screen'],
+  ['photo', 'Please provide proof of delivery', 'OK', 'stays'],
+  ['video', 'Something went wrong!', 'OK', 'stays'],
+  [5, 'Something went wrong!', 'OK', 'stays'],
+])('setting %p, SUBMIT without a proof: "%s"; %s then %s', async (setting, text, button, after) => {
+  await open(WHOLE, setting);
+  fireEvent.press(screen.getByTestId('proof-submit'));
+  await settle();
+  expect(screen.getByText(text)).toBeTruthy();
+  await press(button);
+  expect(http.requests.filter((r) => endPointOf(r) === 'delivered')).toHaveLength(0);
+  if (after === 'opens the signature screen') expect(mockNavigation.navigate).toHaveBeenCalledWith('SignatureCapture', expect.anything());
+  else expect(mockNavigation.goBack).not.toHaveBeenCalled();
+});
+
+it('a photo comes from the chosen source with the bound, and a cancelled or failed pick keeps it', async () => {
+  await open(DROP, 'photo');
+  picker.willPick('blob:http://app/photo-1');
+  fireEvent.press(screen.getByTestId('proof-tile-photo'));
+  expect(screen.getByText('Upload Image')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('image-source-library'));
+  await settle();
+  expect(picker.calls).toEqual([{ source: 'library', quality: 1, maxWidth: 500, maxHeight: 500 }]);
+  expect(screen.getByTestId('proof-photo-image').props.source).toEqual({ uri: 'blob:http://app/photo-1' });
+
+  for (const next of [picker.willCancel, picker.willFail]) {
+    next();
+    fireEvent.press(screen.getByTestId('proof-tile-photo'));
+    fireEvent.press(screen.getByTestId('image-source-camera'));
+    await settle();
+    expect(screen.getByTestId('proof-photo-image').props.source).toEqual({ uri: 'blob:http://app/photo-1' });
+  }
+
+  kv.seed({ a91f07c21e: '640' });
+  fireEvent.press(screen.getByTestId('proof-submit'));
+  await settle();
+  const parts = partsOf(sent('deliveredroutepoint')[0]);
+  expect(parts?.[5]).toEqual(['receiver_sign', { uri: 'blob:http://app/photo-1', name: '_a91f07c21e', type: 'image/png' }]);
+  expect(parts?.[6]).toEqual(['distance_covered', '640']);
+  expect(files.deleted).toEqual([]);
+});
+
+it('the last stop ends with the parent number in the snackbar and the list', async () => {
+  await open({ ...DROP, lastDropPoint: true }, 'none');
+  await press('OK');
+  expect(showSnackbar).toHaveBeenCalledWith('PX-0007- Delivery has been completed.', 2750);
+  act(() => jest.advanceTimersByTime(100));
+  expect(navigate).toHaveBeenCalledWith('MyDeliveries');
+});
+
+it('a record without its id is never sent', async () => {
+  await open({ from: 'singleDelivery', Id: { to_address: 'x' } }, 'none');
+  expect(sent('delivered')).toHaveLength(0);
+  expect(screen.getByText('Something went wrong!')).toBeTruthy();
+  expect(screen.getByText('N/A')).toBeTruthy();
+});
