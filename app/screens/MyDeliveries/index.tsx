@@ -17,7 +17,7 @@ import { Images } from '../../config/images';
 import MRN_Header from '../../components/MRN_Header';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import PullToRefresh from '../../components/deliveries/PullToRefresh';
-import DeliveryWalkThrough, { type WalkThroughStep } from '../../components/deliveries/DeliveryWalkThrough';
+import DeliveryWalkThrough, { type WalkThroughStep } from './DeliveryWalkThrough';
 import { navigate } from '../../navigation/NavigationService';
 import { deepLinks } from '../../platform/deepLinks';
 import { deviceLocation } from '../../platform/location';
