@@ -181,7 +181,7 @@ console.log('|---|---|---|---|---|---|');
 for (const kind of kinds) {
   const results: DriveResult[] = [];
   for (let k = 0; k < DRIVES; k++) {
-    let origin = randomSpot();
+    const origin = randomSpot();
     let destination = randomSpot();
     while (haversine(origin, destination) < 600) destination = randomSpot();
     results.push(drive(kind, origin, destination));

@@ -6,7 +6,7 @@ import { COLORS } from '../config/theme';
 
 const ICON = { uri: 'icon.png' };
 
-type Node = { type: string; children: (Node | string)[] | null };
+type Node = { type: string; children: Array<Node | string> | null };
 
 /** The images and texts of a rendered tree, in drawing order. */
 function leafTypes(node: unknown): string[] {

@@ -168,7 +168,7 @@ export function resolveRoute(name: string, focused: string[]): string[] | null {
   const top = focused[0];
   if (top && isTopLevelRoute(top)) {
     // Walk down the focused path, remembering each navigator level.
-    const levels: { path: string[]; tree: RouteTree }[] = [{ path: [top], tree: TREES[top] }];
+    const levels: Array<{ path: string[]; tree: RouteTree }> = [{ path: [top], tree: TREES[top] }];
     for (let i = 1; i < focused.length; i++) {
       const child = levels[levels.length - 1].tree[focused[i]];
       if (!child) break;

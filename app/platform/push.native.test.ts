@@ -40,7 +40,7 @@ async function setUp(launching: unknown = null) {
     service = require('./push.native').pushService;
   });
   const received: PushNotification[] = [];
-  const tokens: (string | undefined)[] = [];
+  const tokens: Array<string | undefined> = [];
   const config: PushConfiguration = {
     onRegister: (t) => tokens.push(t),
     onNotification: (n, finish) => {

@@ -43,7 +43,7 @@ class FakeBrowserNotification {
 
 const g = globalThis as Record<string, unknown>;
 let received: PushNotification[];
-let tokens: (string | undefined)[];
+let tokens: Array<string | undefined>;
 
 function configure(saved?: string): PushConfiguration {
   const config: PushConfiguration = {

@@ -9,7 +9,7 @@ type Reply = Record<string, unknown>;
 
 // A fake server: every list request is answered from `pages` by its current_page, and remembered.
 function serve(pages: Record<number, Reply>, other: Reply = { success: true }) {
-  const asked: { endPoint: string; page: unknown }[] = [];
+  const asked: Array<{ endPoint: string; page: unknown }> = [];
   const pending: Array<() => void> = [];
   let holding = false;
   http.respond((request: HttpRequest) => {

@@ -13,7 +13,7 @@ import { settings } from '../config/settings';
 
 const OK_REPLY = { rows: [{ elements: [{ status: 'OK', distance: { text: '0.3 mi', value: 480 } }] }] };
 
-function query(url: string): [string, string][] {
+function query(url: string): Array<[string, string]> {
   return [...new URL(url).searchParams.entries()];
 }
 

@@ -42,7 +42,7 @@ export function distanceMatrixUrl(origin: string, destination: string, key: stri
 export function readDistanceText(body: string): string | null {
   try {
     const parsed: unknown = JSON.parse(body);
-    const text = (parsed as { rows?: { elements?: { distance?: { text?: unknown } }[] }[] })?.rows?.[0]?.elements?.[0]
+    const text = (parsed as { rows?: Array<{ elements?: Array<{ distance?: { text?: unknown } }> }> })?.rows?.[0]?.elements?.[0]
       ?.distance?.text;
     return typeof text === 'string' ? text : null;
   } catch {

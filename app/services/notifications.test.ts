@@ -62,7 +62,7 @@ describe('NotificationService', () => {
   });
 
   it('marks a tapped background notification and removes its local copy before the handler runs', async () => {
-    const seen: { cancelled: string[] }[] = [];
+    const seen: Array<{ cancelled: string[] }> = [];
     NotificationService.setCallbacks(undefined, () => seen.push({ cancelled: [...push.cancelled] }));
     expect(push.deliver(pushed({ type: 'x' }, { id: 42 }))).toBe('noData');
     expect(seen).toEqual([{ cancelled: ['42'] }]);
@@ -129,7 +129,7 @@ const TABLE: Record<RoutingScreen, [Outcome, Outcome, Outcome, boolean, number[]
   ChangePassword: ['MyDeliveries', 'AdminChat', 'MyDeliveries', true],
 };
 
-const CASES: [string, Partial<PushNotification>, 'tap' | 'background' | 'front' | 'none'][] = [
+const CASES: Array<[string, Partial<PushNotification>, 'tap' | 'background' | 'front' | 'none']> = [
   ['tapped from the background', { foreground: false, userInteraction: true }, 'tap'],
   ['tapped in front', { foreground: true, userInteraction: true }, 'tap'],
   ['arrived in the background', { foreground: false, userInteraction: undefined }, 'background'],
@@ -137,7 +137,7 @@ const CASES: [string, Partial<PushNotification>, 'tap' | 'background' | 'front' 
   ['not tapped, in the background', { foreground: false, userInteraction: false }, 'none'],
 ];
 
-const TYPES: [string, number][] = [
+const TYPES: Array<[string, number]> = [
   ['newProfilePic', 0],
   ['newMessage', 1],
   ['deliveryAssigned', 2],

@@ -53,7 +53,7 @@ describe('GET /maps/streets', () => {
     const c = { south: 51.505, west: -0.131, north: 51.51, east: -0.124 };
     const ok = await fetch(`${h.sandbox.url}/maps/streets?south=${c.south}&west=${c.west}&north=${c.north}&east=${c.east}`);
     expect(ok.status).toBe(200);
-    const body = (await ok.json()) as { attribution: string; streets: { name: string }[] };
+    const body = (await ok.json()) as { attribution: string; streets: Array<{ name: string }> };
     expect(body.attribution).toBe('Map data ©Parcelyn sandbox street grid');
     expect(body.streets.map((s) => s.name)).toContain('1st St N');
     const bad = await fetch(`${h.sandbox.url}/maps/streets?south=x`);

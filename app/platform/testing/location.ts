@@ -7,7 +7,7 @@ let fix: Position | null = null;
 let fixError: Error | null = null;
 let hasFine = true;
 let answers: PermissionAnswer[] = [];
-let pendingFixes: { resolve: (p: Position) => void; reject: (e: Error) => void }[] = [];
+let pendingFixes: Array<{ resolve: (p: Position) => void; reject: (e: Error) => void }> = [];
 let hold = false;
 const watchers = new Set<Watcher>();
 

@@ -10,7 +10,7 @@ let cameraFails = false;
 
 export const calls = {
   animateCamera: [] as CameraCall[],
-  fitToMarkers: [] as ({ padding?: Partial<EdgeInsets>; animated?: boolean } | undefined)[],
+  fitToMarkers: [] as Array<{ padding?: Partial<EdgeInsets>; animated?: boolean } | undefined>,
   /** The initial region of every map created, in order. */
   created: [] as Region[],
 };

@@ -38,7 +38,7 @@ export default function DeliveryWalkThrough({
   const [secondStep, setSecondStep] = useState(false);
   const left = useRef(new Animated.Value(width)).current;
   const completed = useRef(false);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
   const onStepRef = useRef(onStep);
   onStepRef.current = onStep;
   const widthRef = useRef(width);

@@ -43,7 +43,7 @@ function endPointOf(request: HttpRequest): string {
   return request.url.split('?')[0].split('/').pop() as string;
 }
 
-function listRequests(): { endPoint: string; page: unknown }[] {
+function listRequests(): Array<{ endPoint: string; page: unknown }> {
   return http.requests
     .filter((r) => endPointOf(r).startsWith('myDeliver'))
     .map((r) => ({ endPoint: endPointOf(r), page: (r.body?.kind === 'json' ? (r.body.value as Reply) : {}).current_page }));
