@@ -41,6 +41,12 @@ function randomSpot(): LatLng {
 
 const toApp = (p: LatLng) => ({ latitude: p.lat, longitude: p.lng });
 
+/** The parts of a stand-in reply the simulation reads. */
+type StandInReply = {
+  routes: Array<{ overview_polyline: { points: string }; legs: Array<{ distance: { value: number }; steps: Array<{ end_location: LatLng }> }> }>;
+};
+const replyOf = (route: GoodRoute) => route.reply as unknown as StandInReply;
+
 function ask(from: LatLng, to: LatLng): GoodRoute {
   const route = readDirectionsReply(JSON.stringify(directionsReply(grid, from, to)));
   if (!route) throw new Error('the stand-in gave no route');
@@ -95,7 +101,7 @@ function drive(kind: Kind, origin: LatLng, destination: LatLng): DriveResult {
     path[0] = position;
     at = 0;
     along = 0;
-    const steps = (next.reply as any).routes[0].legs[0].steps as Array<{ end_location: LatLng }>;
+    const steps = replyOf(next).routes[0].legs[0].steps;
     turnPoints = steps.slice(0, -1).map((s) => s.end_location);
   };
   const meetTurns = () => {
@@ -115,7 +121,7 @@ function drive(kind: Kind, origin: LatLng, destination: LatLng): DriveResult {
       route = ask(position, destination);
       deviating = false;
       follow(route);
-      if (stopAfter === Infinity && kind === 'stop short') stopAfter = (route.legs as any[])[0].distance.value * 0.6;
+      if (stopAfter === Infinity && kind === 'stop short') stopAfter = replyOf(route).routes[0].legs[0].distance.value * 0.6;
     }
   };
 
@@ -166,7 +172,7 @@ function drive(kind: Kind, origin: LatLng, destination: LatLng): DriveResult {
 }
 
 function polylineOf(route: GoodRoute): string {
-  return (route.reply as any).routes[0].overview_polyline.points;
+  return replyOf(route).routes[0].overview_polyline.points;
 }
 
 function percentile(sorted: number[], p: number): number {

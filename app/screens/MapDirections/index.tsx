@@ -1,1 +1,1 @@
-export { default } from '../_placeholder/PlaceholderScreen';
+export { default } from './MapDirectionsScreen';
