@@ -1,3 +1,5 @@
+// Declarations only: Metro picks mapView.native.tsx or mapView.web.tsx. The extension is .tsx like
+// theirs, because Metro tries a plain .ts file before any .tsx platform file.
 // The map view: markers with a picture and a title, one route line, camera reads and animated camera
 // moves, fit to the markers, an initial region. Android: react-native-maps with the Google provider.
 // Web: Leaflet, loaded only when the first map is drawn, over a tile layer from the build settings or

@@ -2,7 +2,6 @@
 // streets when none is set. Loaded on demand by mapView.web.tsx.
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet, View } from 'react-native';
@@ -316,15 +315,49 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
 
 const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
 
-// Styles of the sandbox street labels and the plain pin, added once with the map code.
+// Leaflet's own layout rules (the parts this map uses) and the street labels and pin, added with the map
+// code: as a stylesheet import Metro would put them in the start-up page.
+const LEAFLET_RULES = [
+  '.leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-tile-container,.leaflet-pane>svg,.leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-image-layer,.leaflet-layer{position:absolute;left:0;top:0}',
+  '.leaflet-container{overflow:hidden;-webkit-tap-highlight-color:transparent;font:12px/1.5 sans-serif}',
+  '.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow{user-select:none;-webkit-user-drag:none}',
+  '.leaflet-container .leaflet-overlay-pane svg,.leaflet-container .leaflet-marker-pane img,.leaflet-container .leaflet-tile-pane img,.leaflet-container img.leaflet-tile{max-width:none!important;max-height:none!important;padding:0}',
+  '.leaflet-container img.leaflet-tile{mix-blend-mode:plus-lighter}',
+  '.leaflet-container.leaflet-touch-zoom{touch-action:pan-x pan-y}',
+  '.leaflet-container.leaflet-touch-drag{touch-action:none}',
+  '.leaflet-tile{filter:inherit;visibility:hidden}',
+  '.leaflet-tile-loaded{visibility:inherit}',
+  '.leaflet-pane{z-index:400}.leaflet-tile-pane{z-index:200}.leaflet-overlay-pane{z-index:400}.leaflet-shadow-pane{z-index:500}.leaflet-marker-pane{z-index:600}.leaflet-tooltip-pane{z-index:650}.leaflet-popup-pane{z-index:700}',
+  '.leaflet-map-pane canvas{z-index:100}.leaflet-map-pane svg{z-index:200}',
+  '.leaflet-control{position:relative;z-index:800;pointer-events:auto;float:left;clear:both}',
+  '.leaflet-top,.leaflet-bottom{position:absolute;z-index:1000;pointer-events:none}',
+  '.leaflet-top{top:0}.leaflet-right{right:0}.leaflet-bottom{bottom:0}.leaflet-left{left:0}.leaflet-right .leaflet-control{float:right}',
+  '.leaflet-top .leaflet-control{margin-top:10px}.leaflet-bottom .leaflet-control{margin-bottom:0}.leaflet-left .leaflet-control{margin-left:10px}.leaflet-right .leaflet-control{margin-right:0}',
+  '.leaflet-zoom-animated{transform-origin:0 0}',
+  '.leaflet-zoom-anim .leaflet-zoom-animated{transition:transform .25s cubic-bezier(0,0,.25,1)}',
+  '.leaflet-zoom-anim .leaflet-tile,.leaflet-pan-anim .leaflet-tile{transition:none}',
+  '.leaflet-zoom-anim .leaflet-zoom-hide{visibility:hidden}',
+  '.leaflet-interactive{cursor:pointer}.leaflet-grab{cursor:grab}.leaflet-dragging .leaflet-grab{cursor:move}',
+  '.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-image-layer,.leaflet-pane>svg path,.leaflet-tile-container{pointer-events:none}',
+  '.leaflet-marker-icon.leaflet-interactive,.leaflet-image-layer.leaflet-interactive,.leaflet-pane>svg path.leaflet-interactive{pointer-events:auto}',
+  '.leaflet-bar{box-shadow:0 1px 5px rgba(0,0,0,.65);border-radius:4px}',
+  ".leaflet-bar a{background:#fff;border-bottom:1px solid #ccc;width:30px;height:30px;line-height:30px;display:block;text-align:center;text-decoration:none;color:#000;font:bold 18px monospace}",
+  '.leaflet-bar a:last-child{border-bottom:none}.leaflet-bar a.leaflet-disabled{cursor:default;background:#f4f4f4;color:#bbb}',
+  '.leaflet-container .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;color:#333;line-height:1.4}',
+  '.leaflet-control-attribution a{color:#0b5a80;text-decoration:none}',
+  '.leaflet-attribution-flag{display:inline!important;vertical-align:baseline!important;width:1em;height:.6669em}',
+];
+
+const OWN_RULES = [
+  '.parcelyn-street-label{position:absolute;transform:translate(-50%,-50%);white-space:nowrap;font:600 11px/1.2 sans-serif;color:#5b5646;text-shadow:0 0 3px #fff,0 0 3px #fff;pointer-events:none}',
+  '.parcelyn-street-label-vertical{transform:translate(-50%,-50%) rotate(-90deg)}',
+  '.parcelyn-pin{width:24px;height:24px;border-radius:50% 50% 50% 0;background:#e8442e;transform:rotate(-45deg);box-shadow:0 1px 3px rgba(0,0,0,.4)}',
+];
+
 if (typeof document !== 'undefined' && !document.getElementById('parcelyn-map-styles')) {
   const style = document.createElement('style');
   style.id = 'parcelyn-map-styles';
-  style.textContent = [
-    '.parcelyn-street-label{position:absolute;transform:translate(-50%,-50%);white-space:nowrap;font:600 11px/1.2 sans-serif;color:#5b5646;text-shadow:0 0 3px #fff,0 0 3px #fff;pointer-events:none}',
-    '.parcelyn-street-label-vertical{transform:translate(-50%,-50%) rotate(-90deg)}',
-    '.parcelyn-pin{width:24px;height:24px;border-radius:50% 50% 50% 0;background:#e8442e;transform:rotate(-45deg);box-shadow:0 1px 3px rgba(0,0,0,.4)}',
-  ].join('\n');
+  style.textContent = [...LEAFLET_RULES, ...OWN_RULES].join('\n');
   document.head.appendChild(style);
 }
 

@@ -13,6 +13,7 @@ import {
   NOT_DELIVERED_REASONS,
   submitNotDelivered,
   type NotDeliveredTexts,
+  type SubmitOutcome,
 } from '../../services/notDeliveredRules';
 import { DialogFrame, useSpringShown } from './DialogFrame';
 
@@ -23,7 +24,11 @@ export interface NotDeliveredProps {
   rejectMode?: boolean;
   /** Called with "close" after a submit's reply or failure, and from the close button. */
   onAnswer: (code: 'close') => void;
+  /** Sends what SUBMIT settled on in place of the built-in requests (a stop's `notDeliveredRouteStops`). */
+  send?: (outcome: SentOutcome) => Promise<unknown>;
 }
+
+export type SentOutcome = Exclude<SubmitOutcome, { kind: 'toast' }>;
 
 const REASONS = [...NOT_DELIVERED_REASONS];
 
@@ -31,7 +36,7 @@ const REASONS = [...NOT_DELIVERED_REASONS];
  * Asks why a delivery was not delivered (or why the driver rejects it) and sends it. The reason and the
  * typed text survive a close, for as long as the host keeps this dialog.
  */
-export default function NotDelivered({ shown, record, rejectMode = false, onAnswer }: NotDeliveredProps) {
+export default function NotDelivered({ shown, record, rejectMode = false, onAnswer, send }: NotDeliveredProps) {
   const [own, scale, take] = useSpringShown(shown);
   const [texts, setTexts] = useState<NotDeliveredTexts>(EMPTY_TEXTS);
   const textsRef = useRef(texts);
@@ -65,8 +70,9 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
     }
     // The reply's content changes nothing: the host reloads its list either way.
     const id = record.deliveries_id;
-    const sent =
-      id === undefined
+    const sent = send
+      ? send(outcome)
+      : id === undefined
         ? Promise.resolve()
         : sendDeliveryAction(
             outcome.kind === 'rejected'

@@ -13,10 +13,19 @@ export interface UpdateStatusProps {
   status?: string;
   /** Called with the driver's choice once the dialog has hidden itself. */
   onAnswer: (code: StatusAction) => void;
+  /** The stop dialog names its title and line itself. */
+  title?: string;
+  line?: string;
 }
 
 /** The status dialog: the next steps that fit the status, reported as action codes. Sends nothing. */
-export default function UpdateStatus({ shown, status, onAnswer }: UpdateStatusProps) {
+export default function UpdateStatus({
+  shown,
+  status,
+  onAnswer,
+  title = 'Update status',
+  line = 'Please update the delivery status',
+}: UpdateStatusProps) {
   const [own, scale, take] = useSpringShown(shown);
   const { width } = useWindowDimensions();
   const answer = (code: StatusAction) => {
@@ -65,8 +74,8 @@ export default function UpdateStatus({ shown, status, onAnswer }: UpdateStatusPr
   return (
     <DialogFrame visible={own} scale={scale} inset={50} onClose={() => answer('close')} testID="update-status">
       <Image source={Images.main.statusIcon} style={styles.icon} resizeMode="contain" />
-      <Text style={styles.title}>Update status</Text>
-      <Text style={styles.line}>Please update the delivery status</Text>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.line}>{line}</Text>
       <View style={styles.buttons}>{statusDialogButtons(status).map(renderButton)}</View>
     </DialogFrame>
   );

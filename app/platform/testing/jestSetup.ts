@@ -14,6 +14,7 @@ jest.mock('../http', () => require('./http'));
 jest.mock('../keepAwake', () => require('./keepAwake'));
 jest.mock('../keyValueStore', () => require('./keyValueStore'));
 jest.mock('../location', () => require('./location'));
+jest.mock('../mapView', () => require('./mapView'));
 jest.mock('../push', () => require('./push'));
 jest.mock('../randomValues', () => require('./randomValues'));
 jest.mock('../secureStore', () => require('./secureStore'));

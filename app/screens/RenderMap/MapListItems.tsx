@@ -1,0 +1,317 @@
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { COLORS, Font } from '../../config/theme';
+import { Images } from '../../config/images';
+import CustomButton from '../../components/CustomButton';
+import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
+import { showSnackbar } from '../../components/Toast';
+import CommentsView, { type CommentsViewHandle } from '../../components/deliveries/CommentsView';
+import NotDelivered from '../../components/deliveries/NotDelivered';
+import UpdateStatus from '../../components/deliveries/UpdateStatus';
+import { urlOpener } from '../../platform/urlOpener';
+import type { DeliveryRecord, StatusAction } from '../../services/delivery';
+import { sendDeliveryAction } from '../../services/deliveryActions';
+import { mainButtonStep, mapCardModel, pickupTimeOf } from '../../services/mapCard';
+
+export const STOPS_LATER_SNACKBAR = 'Multiple route stops will be visible once the order is out for delivery';
+
+export interface MapListItemsProps {
+  data: DeliveryRecord;
+  onDeliveredButtonPress: (record: DeliveryRecord) => void;
+  startAppNavigation: (record: DeliveryRecord) => void;
+  refreshListData: () => void;
+  navigateDriver: (record: DeliveryRecord) => void;
+}
+
+/** The card of one delivery under the map: its status, recipient, payment, address and next step. */
+function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refreshListData, navigateDriver }: MapListItemsProps) {
+  const { width } = useWindowDimensions();
+  // Worked out once per card: a fetched record for the same delivery keeps the first time.
+  const [pickup] = useState(() => pickupTimeOf(data));
+  const model = mapCardModel(data, pickup);
+  const [statusShown, setStatusShown] = useState(false);
+  const [notDeliveredShown, setNotDeliveredShown] = useState(false);
+  const [rejectMode, setRejectMode] = useState(false);
+  // Dialogs are created on first use and then kept, so the not-delivered texts outlive a close.
+  const [used, setUsed] = useState({ status: false, notDelivered: false, alert: false });
+  const pendingAlert = useRef<(() => void) | null>(null);
+  const alert = useRef<MRN_AlertViewHandle>(null);
+  const comments = useRef<CommentsViewHandle>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const openNotDelivered = (reject: boolean) => {
+    setRejectMode(reject);
+    setUsed((u) => (u.notDelivered ? u : { ...u, notDelivered: true }));
+    setNotDeliveredShown(true);
+  };
+
+  const onMainButton = () => {
+    const step = mainButtonStep(data);
+    if (step.kind === 'statusDialog') {
+      setUsed((u) => (u.status ? u : { ...u, status: true }));
+      setStatusShown(true);
+    } else if (step.kind === 'navigateDriver') {
+      navigateDriver(data);
+    } else if (step.kind === 'send') {
+      // A request that gets no reply shows nothing and leaves the list as it is; the driver can tap again.
+      void sendDeliveryAction(step.action).then((result) => {
+        if (result.outcome === 'answered' && alive.current) refreshListData();
+      });
+    }
+  };
+
+  const onStatusAnswer = (code: StatusAction) => {
+    setStatusShown(false);
+    if (code === 'delivered') onDeliveredButtonPress(data);
+    else if (code === 'not delivered') openNotDelivered(false);
+  };
+
+  const onNotDeliveredAnswer = () => {
+    setNotDeliveredShown(false);
+    setRejectMode(false);
+    if (alive.current) refreshListData();
+  };
+
+  useEffect(() => {
+    if (used.alert && pendingAlert.current) {
+      const show = pendingAlert.current;
+      pendingAlert.current = null;
+      show();
+    }
+  }, [used.alert]);
+
+  const askToCall = () => {
+    const phone = data.to_phone ?? '';
+    const show = () =>
+      alert.current?.setValues('Phone', phone, [
+        { title: 'Cancel' },
+        { title: 'Call', onPress: () => void urlOpener.openURL(`tel:${phone}`).catch(() => undefined) },
+      ]);
+    if (alert.current) show();
+    else {
+      pendingAlert.current = show;
+      setUsed((u) => ({ ...u, alert: true }));
+    }
+  };
+
+  const notesButton = model.notes ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Notes"
+      onPress={() => comments.current?.show(true, data.driver_note)}
+      style={styles.notes}
+      testID="map-card-notes"
+    >
+      <Image source={Images.main.notes} style={styles.notesIcon} resizeMode="contain" />
+      <View style={styles.notesDot} />
+    </Pressable>
+  ) : null;
+
+  const payment = (
+    <>
+      <Text style={styles.small}>PAYMENT STATUS</Text>
+      <Text style={styles.payment} numberOfLines={1}>
+        {model.paymentLine}
+      </Text>
+    </>
+  );
+
+  const cardWidth = Math.max(0, width - 40);
+  return (
+    <View style={[styles.area, { width }]} testID={`map-card-${data.delivery_number ?? ''}`}>
+      <View style={[styles.card, { width: cardWidth }]}>
+        <View style={styles.mainRow}>
+          <View style={styles.statusColumn}>
+            <View style={[styles.circle, { borderColor: model.color }]}>
+              <Text style={[styles.letter, { color: model.color }]}>{model.letter}</Text>
+            </View>
+            {model.pickupOn !== null ? (
+              <>
+                <Text style={styles.small}>PICKUP ON</Text>
+                <Text style={styles.pickupDay}>{model.pickupOn}</Text>
+              </>
+            ) : null}
+          </View>
+          <View style={styles.vertical} />
+          <View style={styles.infoColumn}>
+            {model.deliverTo ? (
+              <>
+                <View style={styles.half}>
+                  <Text style={styles.small}>DELIVER TO</Text>
+                  {model.stopCount !== null ? (
+                    <Pressable
+                      accessibilityRole="button"
+                      onPress={() => showSnackbar(STOPS_LATER_SNACKBAR)}
+                      style={styles.stopBox}
+                      testID="map-card-stops"
+                    >
+                      <Text style={styles.stopText}>{model.stopCount}</Text>
+                    </Pressable>
+                  ) : (
+                    <Text style={styles.recipient} numberOfLines={2} ellipsizeMode="tail">
+                      {model.recipient}
+                    </Text>
+                  )}
+                </View>
+                <View style={styles.half}>
+                  {notesButton}
+                  {payment}
+                </View>
+              </>
+            ) : (
+              <>
+                {notesButton}
+                {payment}
+              </>
+            )}
+          </View>
+        </View>
+        <View style={styles.horizontal} />
+        {model.address !== null ? (
+          <>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => startAppNavigation(data)}
+              style={styles.addressRow}
+              testID="map-card-address"
+            >
+              <Image source={Images.main.location} style={styles.pin} resizeMode="contain" />
+              <Text style={styles.address} numberOfLines={2}>
+                {model.address}
+              </Text>
+            </Pressable>
+            <View style={styles.horizontal} />
+          </>
+        ) : null}
+        <View style={styles.actions}>
+          {model.button === 'PICKED UP' ? <Text style={styles.time}>{model.requiredTime}</Text> : null}
+          <View style={[styles.mainButton, { width: Math.max(0, width - 100) }]}>
+            <CustomButton.Main
+              textLabel={model.button}
+              onPress={onMainButton}
+              buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
+              textColor="black"
+              fontFamily={Font.Bold}
+              fontSize={16}
+              borderRadius={20}
+              testID="map-card-button"
+            />
+          </View>
+          {model.reject ? (
+            <Pressable accessibilityRole="button" onPress={() => openNotDelivered(true)} style={styles.reject} testID="map-card-reject">
+              <Text style={styles.rejectText}>Reject Delivery</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {model.phoneButton ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Phone"
+          onPress={askToCall}
+          style={styles.phone}
+          testID="map-card-phone"
+        >
+          <Image source={Images.main.phone} style={styles.phoneIcon} resizeMode="contain" />
+        </Pressable>
+      ) : null}
+      {used.status ? <UpdateStatus shown={statusShown} onAnswer={onStatusAnswer} /> : null}
+      {used.notDelivered ? (
+        <NotDelivered shown={notDeliveredShown} record={data} rejectMode={rejectMode} onAnswer={onNotDeliveredAnswer} />
+      ) : null}
+      {model.notes ? <CommentsView ref={comments} title="Notes" /> : null}
+      {used.alert ? <MRN_AlertView ref={alert} /> : null}
+    </View>
+  );
+}
+
+export default memo(MapListItems);
+export { MapListItems };
+
+export const MAP_CARD_AREA_HEIGHT = 310;
+
+const styles = StyleSheet.create({
+  area: { height: MAP_CARD_AREA_HEIGHT, alignItems: 'center' },
+  card: {
+    height: 290,
+    marginTop: 10,
+    borderRadius: 10,
+    backgroundColor: 'white',
+    shadowColor: 'black',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 5,
+  },
+  mainRow: { flex: 2, flexDirection: 'row', paddingVertical: 8 },
+  statusColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 40, height: 40, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
+  letter: { fontFamily: Font.Bold, fontSize: 20 },
+  pickupDay: { fontFamily: Font.Bold, fontSize: 16, color: COLORS.BLACK },
+  vertical: { width: StyleSheet.hairlineWidth, backgroundColor: COLORS.SEMI_GREY },
+  infoColumn: { flex: 2.5, paddingHorizontal: 12, justifyContent: 'center' },
+  half: { flex: 1, justifyContent: 'center' },
+  small: { fontFamily: Font.Regular, fontSize: 11, color: COLORS.GREY },
+  recipient: { fontFamily: Font.Bold, fontSize: 15, color: COLORS.PRIMARYAPPCOLOR },
+  payment: { fontFamily: Font.Bold, fontSize: 14, color: COLORS.BLACK },
+  stopBox: {
+    alignSelf: 'flex-start',
+    marginTop: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: COLORS.PRIMARYAPPCOLOR,
+  },
+  stopText: { fontFamily: Font.Bold, fontSize: 14, color: COLORS.PRIMARYAPPCOLOR },
+  notes: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+    shadowColor: 'black',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    elevation: 3,
+  },
+  notesIcon: { width: 22, height: 22 },
+  notesDot: { position: 'absolute', top: 2, right: 2, width: 10, height: 10, borderRadius: 5, backgroundColor: 'red' },
+  horizontal: { height: StyleSheet.hairlineWidth, width: '90%', alignSelf: 'center', backgroundColor: COLORS.SEMI_GREY },
+  addressRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
+  pin: { width: 20, height: 20, tintColor: 'orange' },
+  address: { flex: 1, marginLeft: 8, fontFamily: Font.Regular, fontSize: 14, color: COLORS.BLACK },
+  actions: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  time: { fontFamily: Font.Bold, fontSize: 20, color: COLORS.BLACK, marginBottom: 4 },
+  mainButton: { height: 40 },
+  reject: { marginTop: 6, paddingHorizontal: 12, paddingVertical: 2 },
+  rejectText: { fontFamily: Font.Regular, fontSize: 14, color: COLORS.GREY },
+  phone: {
+    position: 'absolute',
+    top: -5,
+    right: 40,
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: 'black',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    elevation: 6,
+  },
+  phoneIcon: { width: 26, height: 26 },
+});

@@ -1,0 +1,329 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ViewToken } from 'react-native';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { COLORS } from '../../config/theme';
+import { Images } from '../../config/images';
+import Loader from '../../components/Loader';
+import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
+import MRN_Header from '../../components/MRN_Header';
+import { navigate } from '../../navigation/NavigationService';
+import type { RenderMapParams } from '../../navigation/params';
+import { deviceLocation } from '../../platform/location';
+import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
+import { readDeliveryList, type DeliveryId, type DeliveryRecord, type DropPointRecord } from '../../services/delivery';
+import { sendDeliveryAction } from '../../services/deliveryActions';
+import { myDeliveriesNoPagenation } from '../../services/endpoints';
+import { mapsApiKey } from '../../services/mapsKey';
+import {
+  applySelection,
+  INITIAL_SELECTION,
+  initialScrollIndex,
+  mapPageKind,
+  navigationDataOf,
+  type Destination,
+  type MapSelection,
+  type SelectionCause,
+} from '../../services/mapSelection';
+import { registerScreenHandler } from '../../services/notifications';
+import { isSuccess } from '../../services/values';
+import DropPointListing from './DropPointListing';
+import MapListItems from './MapListItems';
+
+const POSITION_FIX = { highAccuracy: false, timeoutMs: 20_000, maximumAgeMs: 0 };
+const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
+const INITIAL_SCROLL_MS = 100;
+const CAMERA_ZOOM = 17.589;
+const CAMERA_MS = 2000;
+const SPAN = { latitudeDelta: 0.0043, longitudeDelta: 0.0034 };
+const MAP_INSETS = { bottom: 200 };
+const VIEWABILITY = { itemVisiblePercentThreshold: 50, waitForInteraction: false };
+
+type MapRoute = RouteProp<{ RenderMap: RenderMapParams }, 'RenderMap'>;
+
+function keyOf(record: DeliveryRecord, index: number): string {
+  return record._id !== undefined ? String(record._id) : `delivery-${index}`;
+}
+
+/** Handed-over records as the list read them; anything else (a link's leftovers) counts as none. */
+function handedOver(data: unknown): DeliveryRecord[] {
+  return Array.isArray(data) ? readDeliveryList(data) : [];
+}
+
+/** The driver's deliveries one card at a time over a map marking the selection's destination. */
+export default function RenderMapScreen() {
+  const route = useRoute<MapRoute>();
+  const navigation = useNavigation();
+  const params: Partial<RenderMapParams> = route.params ?? {};
+  const { width } = useWindowDimensions();
+
+  // Initial values: the header shows the number asked for; the handed-over records unless linked.
+  const [initial] = useState(() => ({
+    selection: { ...INITIAL_SELECTION, headerTitle: typeof params.Id === 'string' ? params.Id : String(params.Id ?? '') },
+    records: params.deepLink ? [] : handedOver(params.data),
+  }));
+  const [records, setRecords] = useState<DeliveryRecord[]>(initial.records);
+  const [selection, setSelection] = useState<MapSelection>(initial.selection);
+  const [position, setPosition] = useState({ latitude: 0, longitude: 0 });
+  const [apiKey, setApiKey] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const mounted = useRef(false);
+  const suppress = useRef(params.disableListner === true);
+  const selectionRef = useRef<MapSelection>(initial.selection);
+  const positionRef = useRef(position);
+  positionRef.current = position;
+  const recordsRef = useRef<DeliveryRecord[]>(initial.records);
+  const listRef = useRef<FlatList<DeliveryRecord>>(null);
+  const mapRef = useRef<MapViewHandle>(null);
+  const alertRef = useRef<MRN_AlertViewHandle>(null);
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const moveCamera = useCallback((to: Destination) => {
+    const map = mapRef.current;
+    if (!map) return;
+    const move = (heading?: number, pitch?: number) =>
+      map.animateCamera({ center: to, zoom: CAMERA_ZOOM, ...(heading === undefined ? null : { heading, pitch }) }, { durationMs: CAMERA_MS });
+    // Heading and tilt stay as the driver left them; a map not ready yet just centres and zooms.
+    map.getCamera().then(
+      (camera) => mounted.current && move(camera.heading, camera.pitch),
+      () => mounted.current && move(),
+    );
+  }, []);
+
+  const select = useCallback(
+    (record: DeliveryRecord, cause: SelectionCause) => {
+      const change = applySelection(selectionRef.current, record, cause);
+      selectionRef.current = change.selection;
+      setSelection(change.selection);
+      if (change.moved && change.selection.destination) moveCamera(change.selection.destination);
+    },
+    [moveCamera],
+  );
+
+  const setList = useCallback((next: DeliveryRecord[]) => {
+    recordsRef.current = next;
+    setRecords(next);
+  }, []);
+
+  /** Scrolls to the card of the header's delivery number, and selects it at once. */
+  const scrollToSelectedItem = useCallback(() => {
+    const list = recordsRef.current;
+    const index = initialScrollIndex(list, selectionRef.current.headerTitle);
+    if (index < 0) return;
+    if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    scrollTimer.current = setTimeout(() => {
+      scrollTimer.current = null;
+      if (index < recordsRef.current.length) listRef.current?.scrollToIndex({ index, animated: true });
+    }, INITIAL_SCROLL_MS);
+    select(list[index], 'initialScroll');
+  }, [select]);
+
+  const showAlert = useCallback((title: string, text: string) => {
+    alertRef.current?.setValues(title, text, [{ title: 'OK' }]);
+  }, []);
+
+  const getListData = useCallback(() => {
+    setLoading(true);
+    myDeliveriesNoPagenation().then(
+      (reply) => {
+        if (!mounted.current) return;
+        setLoading(false);
+        if (!isSuccess(reply) || !Array.isArray(reply.result)) {
+          showAlert('Info', 'No data found');
+          return;
+        }
+        if (reply.result.length === 0) {
+          navigation.goBack();
+          return;
+        }
+        setList(reply.result);
+        scrollToSelectedItem();
+      },
+      () => {
+        if (!mounted.current) return;
+        setLoading(false);
+        showAlert('Alert', 'Sorry, please try again!');
+      },
+    );
+  }, [navigation, scrollToSelectedItem, setList, showAlert]);
+
+  const getListDataRef = useRef(getListData);
+  getListDataRef.current = getListData;
+
+  // Creation: one position read for the life of the screen.
+  useEffect(() => {
+    mounted.current = true;
+    deviceLocation.getCurrentPosition(POSITION_FIX).then(
+      (fix) => {
+        if (mounted.current && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
+          setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+      if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    };
+  }, []);
+
+  // First show, in this order: the maps key, the first records, the push slot.
+  useEffect(() => {
+    mapsApiKey().then(
+      (key) => mounted.current && setApiKey(key),
+      () => undefined,
+    );
+    if (params.deepLink) getListDataRef.current();
+    else scrollToSelectedItem();
+    registerScreenHandler('RenderMap', { reload: () => getListDataRef.current(), isMounted: () => mounted.current });
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Each time the screen comes to the front again, unless the list was just handed over.
+  useFocusEffect(
+    useCallback(() => {
+      if (!suppress.current) getListDataRef.current();
+    }, []),
+  );
+
+  // The visibility rule: the first card covering half the viewport is the selection.
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: Array<ViewToken<DeliveryRecord>> }) => {
+    const first = viewableItems[0];
+    if (first?.item) select(first.item, 'visible');
+  }).current;
+
+  const deliveredButonPress = useCallback((record: DeliveryRecord) => {
+    suppress.current = false;
+    navigate('SubmitDelivery', { Id: record, from: 'singleDelivery' });
+  }, []);
+
+  const dropDeliveredButonPress = useCallback(
+    (point: DropPointRecord, deliveryId: DeliveryId | undefined, deliveryNumber: string | undefined, lastDropPoint: boolean) => {
+      suppress.current = false;
+      navigate('SubmitDelivery', { deliveryId, Id: point, from: 'dropDelivery', lastDropPoint, deliveryNumber });
+    },
+    [],
+  );
+
+  const navigationIconPress = useCallback(() => {
+    const navigationData = navigationDataOf(selectionRef.current);
+    // Nothing to guide to until a selection has a usable destination.
+    if (!navigationData) return;
+    const { latitude, longitude } = positionRef.current;
+    navigate('MapDirections', { navigationData, userLocation: { latitude, longitude } });
+  }, []);
+
+  const refreshData = useCallback(() => {
+    setLoading(false);
+    getListDataRef.current();
+  }, []);
+
+  const invokeNavigateDriverApi = useCallback((record: DeliveryRecord) => {
+    const id = record.deliveries_id;
+    if (id === undefined) return;
+    const { latitude, longitude } = positionRef.current;
+    void sendDeliveryAction({ kind: 'transit', delivery_id: id, coordinates: [latitude, longitude] }).then((result) => {
+      if (result.outcome === 'answered' && mounted.current) getListDataRef.current();
+    });
+  }, []);
+
+  const renderPage = useCallback<ListRenderItem<DeliveryRecord>>(
+    ({ item }) => (
+      <View style={[styles.page, { width }]}>
+        <View style={styles.veil} />
+        {mapPageKind(item) === 'dropPoints' ? (
+          <DropPointListing
+            data={item}
+            apiKey={apiKey}
+            userLat={position.latitude}
+            userLong={position.longitude}
+            refreshListData={refreshData}
+            onDropDeliveredButtonPress={dropDeliveredButonPress}
+          />
+        ) : (
+          <View style={styles.cardSlot}>
+            <MapListItems
+              data={item}
+              onDeliveredButtonPress={deliveredButonPress}
+              startAppNavigation={navigationIconPress}
+              refreshListData={refreshData}
+              navigateDriver={invokeNavigateDriverApi}
+            />
+          </View>
+        )}
+      </View>
+    ),
+    [width, apiKey, position, refreshData, dropDeliveredButonPress, deliveredButonPress, navigationIconPress, invokeNavigateDriverApi],
+  );
+
+  const getItemLayout = useCallback((_: unknown, index: number) => ({ length: width, offset: width * index, index }), [width]);
+
+  const markers = useMemo<MapMarker[]>(() => {
+    const at = selection.destination;
+    if (!at) return [];
+    return [{ key: 'destination', coordinate: at, title: selection.destinationAddress || selection.headerTitle }];
+  }, [selection.destination, selection.destinationAddress, selection.headerTitle]);
+
+  const initialRegion = { latitude: position.latitude, longitude: position.longitude, ...SPAN };
+
+  return (
+    <View style={styles.screen} testID="render-map">
+      <MRN_Header
+        title={selection.headerTitle}
+        leftButtonType="Back"
+        colors={HEADER_COLORS}
+        isShadow
+        rightIcon={selection.navigationIconShow ? Images.main.Start : null}
+        rightAction={navigationIconPress}
+      />
+      <View style={styles.body}>
+        <MapView
+          ref={mapRef}
+          style={StyleSheet.absoluteFill}
+          initialRegion={initialRegion}
+          markers={markers}
+          insets={MAP_INSETS}
+          showsUserLocation
+          showsTraffic
+          showsIndoors
+          showsCompass
+          zoomEnabled
+          pitchEnabled
+          testID="delivery-map"
+        />
+        <FlatList
+          ref={listRef}
+          style={styles.cards}
+          data={records}
+          keyExtractor={keyOf}
+          renderItem={renderPage}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator
+          getItemLayout={getItemLayout}
+          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfig={VIEWABILITY}
+          initialNumToRender={2}
+          maxToRenderPerBatch={2}
+          windowSize={3}
+          testID="map-cards"
+        />
+        <Loader loading={loading} />
+      </View>
+      <MRN_AlertView ref={alertRef} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: Platform.select({
+    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
+    default: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
+  }),
+  body: { flex: 1 },
+  cards: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'transparent' },
+  page: { height: '100%' },
+  veil: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.15)' },
+  cardSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
