@@ -22,8 +22,8 @@ export default defineConfig([
     files: ['**/*.ts', '**/*.tsx', '**/*.mts', '**/*.cts'],
     extends: [typescriptConfigs.recommended],
     rules: {
-      // `Array<[string, number]>` and `ReadonlyArray<Foo | Bar>` read better than their bracket forms.
-      '@typescript-eslint/array-type': ['warn', { default: 'array-simple' }],
+      // `T[]` and `Array<T>` both read well, and each suits some types better; not worth a rule.
+      '@typescript-eslint/array-type': 'off',
     },
   },
   {
@@ -42,6 +42,13 @@ export default defineConfig([
       // babel-jest hoists jest.mock above the imports, and its factories may only require().
       'import/first': 'off',
       '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: [...TESTS, 'sandbox/src/testing/**', 'e2e/**', 'scripts/bench-*.ts'],
+    rules: {
+      // Tests, journeys and benchmarks dig into JSON replies whose shape is the very thing they check.
+      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Font } from '../config/theme';
 
@@ -28,13 +28,15 @@ export default function ToggleButton(props: ToggleButtonProps) {
     testID,
   } = props;
   const [selected, setSelected] = useState(isSelected);
+  const [takenProps, setTakenProps] = useState(props);
   const { width } = useWindowDimensions();
 
   // Each time the owner hands in inputs (a new props object; our own flips keep the old one), its flag
   // wins where it differs from ours, even when the owner's flag itself has not changed since.
-  useEffect(() => {
+  if (takenProps !== props) {
+    setTakenProps(props);
     setSelected(isSelected);
-  }, [props]);
+  }
 
   const onPress = () => {
     const next = !selected;

@@ -9,6 +9,7 @@ export function disableLabelFontScaling(): void {
   applied = true;
   // The module's own exports object, which every `import { Text }` reads from; `import * as` would
   // give a copy, and redefining Text on the copy changes nothing.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
   const ReactNative = require('react-native') as { Text: React.ComponentType<TextProps> };
   const BaseText = ReactNative.Text;
   const LabelText = React.forwardRef<unknown, TextProps>((props, ref) =>

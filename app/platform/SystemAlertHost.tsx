@@ -1,7 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../config/theme';
-import { currentAlert, pressAlertButton, subscribeAlerts, type QueuedAlert } from './alertQueue';
+import { currentAlert, pressAlertButton, subscribeAlerts } from './alertQueue';
 
 /**
  * Shows system alerts where the platform has no dialog of its own (the browser). Mounted once by the
@@ -9,12 +9,8 @@ import { currentAlert, pressAlertButton, subscribeAlerts, type QueuedAlert } fro
  * alert: no outside tap, no back or Escape key.
  */
 export function SystemAlertHost(): React.JSX.Element | null {
-  const [alert, setAlert] = useState<QueuedAlert | null>(currentAlert);
-
-  useEffect(() => {
-    setAlert(currentAlert());
-    return subscribeAlerts(setAlert);
-  }, []);
+  // Also catches an alert raised between the first render and the subscription.
+  const alert = useSyncExternalStore(subscribeAlerts, currentAlert);
 
   if (!alert) return null;
   return (

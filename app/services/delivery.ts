@@ -1,5 +1,5 @@
 import { COLORS } from '../config/theme';
-import { identifier, isRecord, numeric, text, type Raw } from './values';
+import { identifier, isRecord, numeric, text } from './values';
 
 // The delivery and drop point records as the server sends them, read defensively (a member of the
 // wrong type counts as absent), and the status vocabulary the screens share.

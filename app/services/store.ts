@@ -93,6 +93,7 @@ function imageJson(url: unknown): string {
 function placeholderPicture(): ImageSourcePropType | undefined {
   try {
     // Loaded on demand so the store does not pull the picture table in with it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous lazy load
     const { Images } = require('../config/images') as { Images?: { main?: { userImage?: ImageSourcePropType } } };
     return Images?.main?.userImage;
   } catch {

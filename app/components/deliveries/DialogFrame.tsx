@@ -14,16 +14,21 @@ const useNativeDriver = Platform.OS !== 'web';
  */
 export function useSpringShown(shown: boolean): [boolean, Animated.Value, (next: boolean) => void] {
   const [own, setOwn] = useState(false);
+  const [hostShown, setHostShown] = useState(false);
   const scale = useRef(new Animated.Value(0.1)).current;
-  const take = (next: boolean) => {
-    setOwn(next);
-    Animated.spring(scale, { toValue: next ? 1 : 0, friction: 4, useNativeDriver }).start();
-  };
+  const sprung = useRef(false);
+  // Only a change of the host's flag is taken over.
+  if (shown !== hostShown) {
+    setHostShown(shown);
+    setOwn(shown);
+  }
   useEffect(() => {
-    if (shown !== own) take(shown);
-    // Only a change of the host's flag is taken over.
-  }, [shown]);
-  return [own, scale, take];
+    // A dialog created hidden keeps its scale of 0.1 until it is first shown.
+    if (!own && !sprung.current) return;
+    sprung.current = true;
+    Animated.spring(scale, { toValue: own ? 1 : 0, friction: 4, useNativeDriver }).start();
+  }, [own, scale]);
+  return [own, scale, setOwn];
 }
 
 export interface DialogFrameProps {

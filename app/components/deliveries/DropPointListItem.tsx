@@ -22,11 +22,13 @@ function DropPointListItem({ data, from, apiKey, userLat, userLong, testID }: Dr
   const lookup = useRef<DropPointLookup | null>(null);
   const point = useRef(data);
   point.current = data;
+  const inputs = useRef({ apiKey, userLat, userLong });
+  inputs.current = { apiKey, userLat, userLong };
   const detail = from === 'detail';
 
   useEffect(() => {
     if (!detail) return undefined;
-    const started = startDropPointLookup({ point: () => point.current, inputs: { apiKey, userLat, userLong }, setDistance });
+    const started = startDropPointLookup({ point: () => point.current, inputs: inputs.current, setDistance });
     lookup.current = started;
     return () => {
       started.dispose();

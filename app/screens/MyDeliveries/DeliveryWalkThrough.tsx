@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Font } from '../../config/theme';
 import { Images } from '../../config/images';
@@ -44,25 +44,26 @@ export default function DeliveryWalkThrough({
   const widthRef = useRef(width);
   widthRef.current = width;
 
-  const later = (ms: number, run: () => void) => {
+  const later = useCallback((ms: number, run: () => void) => {
     timers.current.push(setTimeout(run, ms));
-  };
+  }, []);
 
   // `left` is a layout prop, which the native driver can't animate.
-  const slide = () => {
+  const slide = useCallback(() => {
     Animated.timing(left, { toValue: (widthRef.current - 90) / 2, duration: SLIDE_MS, useNativeDriver: false }).start();
-  };
+  }, [left]);
+
+  // Once shown, the walkthrough stays up until it is done.
+  if (shown && !own) setOwn(true);
 
   useEffect(() => {
-    if (!shown || own) return;
-    setOwn(true);
+    if (!own) return;
     later(SHOW_CONTENT_MS, () => setContentVisible(true));
     later(FIRST_STEP_MS, () => {
       onStepRef.current?.('left');
       slide();
     });
-    // Started once per showing.
-  }, [shown]);
+  }, [own, later, slide]);
 
   useEffect(
     () => () => {
