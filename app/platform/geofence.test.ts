@@ -4,6 +4,7 @@ import { GEOFENCE_TASK, geofenceService as android } from './geofence.native';
 import { geofenceService as web } from './geofence.web';
 import * as location from './testing/location';
 
+jest.unmock('./geofence.native');
 jest.mock('./location', () => require('./testing/location'));
 jest.mock('expo-task-manager', () => ({ isTaskDefined: jest.fn(() => false), defineTask: jest.fn() }));
 jest.mock('expo-location', () => {

@@ -1,6 +1,7 @@
 import * as KeepAwakeModule from 'expo-keep-awake';
 import { keepAwake } from './keepAwake.native';
 
+jest.unmock('./keepAwake.native');
 jest.mock('expo-keep-awake', () => ({
   isAvailableAsync: jest.fn(async () => true),
   activateKeepAwakeAsync: jest.fn(async () => undefined),
