@@ -13,4 +13,7 @@ export const asyncStorageBackend: KeyValueStore = {
   async multiSet(pairs) {
     await AsyncStorage.multiSet(pairs.map(([key, value]) => [key, value] as [string, string]));
   },
+  async getAllKeys() {
+    return [...(await AsyncStorage.getAllKeys())];
+  },
 };

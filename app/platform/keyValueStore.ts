@@ -9,6 +9,8 @@ export interface KeyValueStore {
   multiGet(keys: readonly string[]): Promise<Array<[string, string | null]>>;
   /** Writes all pairs as one batch. */
   multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Every key held. */
+  getAllKeys(): Promise<string[]>;
 }
 
 export declare const keyValueStore: KeyValueStore;

@@ -1,39 +1,13 @@
 import { createEncryptedStore, type KeyHolder, type TextStorage } from './encryptedStore';
 import type { SecureStore } from './secureStore';
+import { inObjectStore } from './indexedDb';
 
 const DB_NAME = 'parcelyn-secure';
 const KEY_STORE = 'keys';
 const KEY_NAME = 'values-key';
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    if (typeof indexedDB === 'undefined') {
-      reject(new Error('IndexedDB unavailable'));
-      return;
-    }
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(KEY_STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-  });
-}
-
 function inStore<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  return openDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(KEY_STORE, mode);
-        const request = act(tx.objectStore(KEY_STORE));
-        tx.oncomplete = () => {
-          db.close();
-          resolve(request.result as T);
-        };
-        tx.onerror = tx.onabort = () => {
-          db.close();
-          reject(tx.error ?? new Error('IndexedDB transaction failed'));
-        };
-      }),
-  );
+  return inObjectStore<T>(DB_NAME, KEY_STORE, mode, act);
 }
 
 // IndexedDB stores the CryptoKey object itself; being non-extractable, its bytes never reach script.

@@ -12,6 +12,7 @@ function slowWriteBackend(writeMs: number): { backend: KeyValueStore; data: Map<
     removeItem: (key) => later(writeMs, () => data.delete(key)),
     multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as [string, string | null]),
     multiSet: (pairs) => later(writeMs, () => pairs.forEach(([k, v]) => data.set(k, v))),
+    getAllKeys: async () => [...data.keys()],
   };
   return { backend, data };
 }

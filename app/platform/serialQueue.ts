@@ -20,5 +20,6 @@ export function serialKeyValueStore(backend: KeyValueStore): KeyValueStore {
     removeItem: (key) => run(() => backend.removeItem(key)),
     multiGet: (keys) => run(() => backend.multiGet([...keys])),
     multiSet: (pairs) => run(() => backend.multiSet(pairs.map(([k, v]) => [k, v] as const))),
+    getAllKeys: () => run(() => backend.getAllKeys()),
   };
 }

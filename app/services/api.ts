@@ -29,6 +29,8 @@ export interface ApiRequest {
   endPoint?: string;
   /** A record goes as JSON, a multipart form as multipart/form-data; absent sends no body. */
   params?: Record<string, unknown> | MultipartForm;
+  /** The request's `Idempotency-Key`; a fresh one when absent. */
+  idempotencyKey?: string;
   /** Other members (a Content-Type some callers pass) have no effect. */
   [ignored: string]: unknown;
 }
@@ -160,7 +162,7 @@ export async function APIManager(request: ApiRequest): Promise<unknown> {
   const token = await getAuthToken();
   // A fresh id per call; the browser's own resend of this request carries the same one, so the
   // server applies it once.
-  const headers: Record<string, string> = { Version: STRINGS.Version, 'Idempotency-Key': newRequestId() };
+  const headers: Record<string, string> = { Version: STRINGS.Version, 'Idempotency-Key': request.idempotencyKey ?? newRequestId() };
   if (token) headers.Authorization = token;
   const response = await http.request({
     method: request.method ?? 'post',

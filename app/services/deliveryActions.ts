@@ -1,6 +1,6 @@
 import type { DeliveryId } from './delivery';
 import * as endpoints from './endpoints';
-import type { ProofDetails, ServerReply } from './endpoints';
+import type { ProofDetails, RequestOptions, ServerReply } from './endpoints';
 import { isSuccess } from './values';
 
 // Every status change a driver makes on a delivery, as plain data, and the one function that sends it.
@@ -33,46 +33,56 @@ export type ActionResult =
   | { outcome: 'failed'; error: unknown };
 
 /** The requests one action makes, in order; the action is answered by the last of them. */
-async function send(action: DeliveryAction): Promise<ServerReply> {
+async function send(action: DeliveryAction, { idempotencyKey: key, actionTime }: SendOptions): Promise<ServerReply> {
+  const options: RequestOptions = { idempotencyKey: key, actionTime };
   switch (action.kind) {
     case 'pickedup':
-      return endpoints.pickedup({ delivery_id: action.delivery_id });
+      return endpoints.pickedup({ delivery_id: action.delivery_id }, options);
     case 'transit':
       if (action.coordinates) {
         // The driver's position goes first; its reply decides nothing, the status change does.
-        await endpoints.navigatedriver({ delivery_id: action.delivery_id, coordinates: action.coordinates });
+        // A request of its own, so it gets a key of its own.
+        const position = { idempotencyKey: key === undefined ? undefined : `${key}.position`, actionTime };
+        await endpoints.navigatedriver({ delivery_id: action.delivery_id, coordinates: action.coordinates }, position);
       }
-      return endpoints.transit({ delivery_id: action.delivery_id });
+      return endpoints.transit({ delivery_id: action.delivery_id }, options);
     case 'rejected':
-      return endpoints.rejected({ deliveries_id: action.delivery_id, rejected_note: action.rejected_note });
+      return endpoints.rejected({ deliveries_id: action.delivery_id, rejected_note: action.rejected_note }, options);
     case 'notDelivered':
-      return endpoints.notDelivered({ delivery_id: action.delivery_id, delivery_notes: action.delivery_notes });
+      return endpoints.notDelivered({ delivery_id: action.delivery_id, delivery_notes: action.delivery_notes }, options);
     case 'notDeliveredRouteStops':
       return endpoints.notDeliveredRouteStops({
         delivery_id: action.delivery_id,
         droppoint_id: action.droppoint_id,
         delivery_notes: action.delivery_notes,
-      });
+      }, options);
     case 'delivered':
       return endpoints.delivered({
         delivery_id: action.delivery_id,
         distance_covered: action.distance_covered,
         proof: action.proof,
-      });
+      }, options);
     case 'deliveredroutepoint':
       return endpoints.deliveredroutepoint({
         delivery_id: action.delivery_id,
         droppoint_id: action.droppoint_id,
         distance_covered: action.distance_covered,
         proof: action.proof,
-      });
+      }, options);
   }
 }
 
+export interface SendOptions {
+  /** Keeps a retried action from being applied twice. */
+  idempotencyKey?: string;
+  /** When the driver acted, for the server's record (ISO 8601 with offset). */
+  actionTime?: string;
+}
+
 /** Sends one delivery action. Never rejects: a missing reply comes back as `failed`. */
-export async function sendDeliveryAction(action: DeliveryAction): Promise<ActionResult> {
+export async function sendDeliveryAction(action: DeliveryAction, options: SendOptions = {}): Promise<ActionResult> {
   try {
-    const reply = await send(action);
+    const reply = await send(action, options);
     return { outcome: 'answered', accepted: isSuccess(reply), reply };
   } catch (error) {
     return { outcome: 'failed', error };

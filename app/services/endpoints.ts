@@ -73,12 +73,37 @@ function members(body: unknown): Raw {
   return isRecord(body) ? body : {};
 }
 
+/** Per-request options of the status changes. */
+export interface RequestOptions {
+  /** Sent instead of a fresh one, so a retried action is applied once. */
+  idempotencyKey?: string;
+  /** When the driver acted (ISO 8601 with offset), sent as `action_time`: last member, or last part. */
+  actionTime?: string;
+}
+
+function withActionTime(
+  params: Record<string, unknown> | MultipartForm | undefined,
+  actionTime: string | undefined,
+): Record<string, unknown> | MultipartForm | undefined {
+  if (actionTime === undefined) return params;
+  if (params && params.kind === 'multipart' && Array.isArray(params.parts)) {
+    return multipartForm([...(params as MultipartForm).parts, { name: 'action_time', value: actionTime }]);
+  }
+  return { ...(params ?? {}), action_time: actionTime };
+}
+
 async function post<R extends ServerReply>(
   endPoint: EndpointName,
   params: Record<string, unknown> | MultipartForm | undefined,
   read: (body: Raw) => Omit<R, keyof ServerReply> = () => ({}) as Omit<R, keyof ServerReply>,
+  options: RequestOptions = {},
 ): Promise<R> {
-  const body = await APIManager({ method: 'post', endPoint, params });
+  const body = await APIManager({
+    method: 'post',
+    endPoint,
+    params: withActionTime(params, options.actionTime),
+    idempotencyKey: options.idempotencyKey,
+  });
   return { ...baseReply(body), ...read(members(body)) } as R;
 }
 
@@ -261,38 +286,38 @@ export function getProofOfDelivery(): Promise<ProofOfDeliveryReply> {
 
 // Delivery status changes
 
-export function pickedup(request: { delivery_id: DeliveryId }): Promise<ServerReply> {
-  return post(ENDPOINTS.pickedup, { delivery_id: request.delivery_id });
+export function pickedup(request: { delivery_id: DeliveryId }, options?: RequestOptions): Promise<ServerReply> {
+  return post(ENDPOINTS.pickedup, { delivery_id: request.delivery_id }, undefined, options);
 }
 
-export function transit(request: { delivery_id: DeliveryId }): Promise<ServerReply> {
-  return post(ENDPOINTS.transit, { delivery_id: request.delivery_id });
+export function transit(request: { delivery_id: DeliveryId }, options?: RequestOptions): Promise<ServerReply> {
+  return post(ENDPOINTS.transit, { delivery_id: request.delivery_id }, undefined, options);
 }
 
 /** `coordinates`: the driver's latitude, then longitude. */
-export function navigatedriver(request: { delivery_id: DeliveryId; coordinates: [number, number] }): Promise<ServerReply> {
-  return post(ENDPOINTS.navigatedriver, { delivery_id: request.delivery_id, coordinates: [request.coordinates[0], request.coordinates[1]] });
+export function navigatedriver(request: { delivery_id: DeliveryId; coordinates: [number, number] }, options?: RequestOptions): Promise<ServerReply> {
+  return post(ENDPOINTS.navigatedriver, { delivery_id: request.delivery_id, coordinates: [request.coordinates[0], request.coordinates[1]] }, undefined, options);
 }
 
 /** Note the plural member name. */
-export function rejected(request: { deliveries_id: DeliveryId; rejected_note: string }): Promise<ServerReply> {
-  return post(ENDPOINTS.rejected, { deliveries_id: request.deliveries_id, rejected_note: request.rejected_note });
+export function rejected(request: { deliveries_id: DeliveryId; rejected_note: string }, options?: RequestOptions): Promise<ServerReply> {
+  return post(ENDPOINTS.rejected, { deliveries_id: request.deliveries_id, rejected_note: request.rejected_note }, undefined, options);
 }
 
-export function notDelivered(request: { delivery_id: DeliveryId; delivery_notes: string }): Promise<ServerReply> {
-  return post(ENDPOINTS.notDelivered, { delivery_id: request.delivery_id, delivery_notes: request.delivery_notes });
+export function notDelivered(request: { delivery_id: DeliveryId; delivery_notes: string }, options?: RequestOptions): Promise<ServerReply> {
+  return post(ENDPOINTS.notDelivered, { delivery_id: request.delivery_id, delivery_notes: request.delivery_notes }, undefined, options);
 }
 
 export function notDeliveredRouteStops(request: {
   delivery_id: DeliveryId;
   droppoint_id: string;
   delivery_notes: string;
-}): Promise<ServerReply> {
+}, options?: RequestOptions): Promise<ServerReply> {
   return post(ENDPOINTS.notDeliveredRouteStops, {
     delivery_id: request.delivery_id,
     droppoint_id: request.droppoint_id,
     delivery_notes: request.delivery_notes,
-  });
+  }, undefined, options);
 }
 
 /** The proof picture as a PNG part named "_" followed by `id`. */
@@ -353,15 +378,15 @@ export function deliveredRoutePointForm(request: DeliveredRoutePointRequest & { 
   ]);
 }
 
-export function delivered(request: DeliveredRequest): Promise<ServerReply> {
+export function delivered(request: DeliveredRequest, options?: RequestOptions): Promise<ServerReply> {
   const { proof } = request;
   const params = proof
     ? deliveredForm({ ...request, proof })
     : { delivery_id: request.delivery_id, distance_covered: distanceText(request.distance_covered) };
-  return post(ENDPOINTS.delivered, params);
+  return post(ENDPOINTS.delivered, params, undefined, options);
 }
 
-export function deliveredroutepoint(request: DeliveredRoutePointRequest): Promise<ServerReply> {
+export function deliveredroutepoint(request: DeliveredRoutePointRequest, options?: RequestOptions): Promise<ServerReply> {
   const { proof } = request;
   const params = proof
     ? deliveredRoutePointForm({ ...request, proof })
@@ -370,7 +395,7 @@ export function deliveredroutepoint(request: DeliveredRoutePointRequest): Promis
         droppoint_id: request.droppoint_id,
         distance_covered: distanceText(request.distance_covered),
       };
-  return post(ENDPOINTS.deliveredroutepoint, params);
+  return post(ENDPOINTS.deliveredroutepoint, params, undefined, options);
 }
 
 // Messages and information

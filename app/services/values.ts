@@ -1,3 +1,5 @@
+import { DRIVER_INACTIVE } from './serverTexts';
+
 // Readers for server replies and stored JSON, whose members may be absent or of the wrong type.
 
 export type Raw = Record<string, unknown>;
@@ -52,14 +54,7 @@ export function isSuccess(reply: unknown): boolean {
   return reply.success === undefined && isRecord(reply.raw) && acceptedFlag(reply.raw.success);
 }
 
-// The server's verdict texts that the app acts on.
-export const VERDICTS = {
-  authenticationFailed: 'Authentication failed.',
-  updateRequired: 'app update required',
-  driverInactive: 'Driver is inactive',
-} as const;
-
 /** `success` false with "Driver is inactive": the driver was switched off. */
 export function isInactiveReply(reply: unknown): boolean {
-  return isRecord(reply) && reply.success === false && reply.msg === VERDICTS.driverInactive;
+  return isRecord(reply) && reply.success === false && reply.msg === DRIVER_INACTIVE;
 }

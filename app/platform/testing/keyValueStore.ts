@@ -28,6 +28,10 @@ export const keyValueStore: KeyValueStore = serialKeyValueStore({
     check('write');
     for (const [key, value] of pairs) data.set(key, value);
   },
+  async getAllKeys() {
+    check('read');
+    return [...data.keys()];
+  },
 });
 
 export const { reset, fail, seed, snapshot } = memory;

@@ -1,0 +1,4 @@
+import type { Exclusive } from '../exclusive';
+import { inProcessExclusive } from '../inProcessExclusive';
+
+export const exclusive: Exclusive = inProcessExclusive();
