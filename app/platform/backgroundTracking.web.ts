@@ -1,15 +1,14 @@
-import type { BackgroundTracking, TrackingSettings } from './backgroundTracking';
+import type { BackgroundTracking } from './backgroundTracking';
 
 // Browsers offer no background tracking: the port keeps the state the duty logic expects, and nothing
 // more. The server still gets the one-shot position reports, which run in the page.
 let running = false;
-let lastSettings: TrackingSettings | null = null;
 const listeners = new Set<(authorized: boolean) => void>();
 
 export const backgroundTracking: BackgroundTracking = {
   available: false,
-  async configure(settings) {
-    lastSettings = { ...settings };
+  async configure() {
+    // Nothing to set up without a background service.
   },
   onAuthorization(listener) {
     listeners.add(listener);
@@ -27,8 +26,3 @@ export const backgroundTracking: BackgroundTracking = {
     listeners.clear();
   },
 };
-
-/** The settings last applied (for the page's own diagnostics). */
-export function appliedSettings(): TrackingSettings | null {
-  return lastSettings;
-}

@@ -1,4 +1,5 @@
 import { COLORS } from '../config/theme';
+import { capitalizeFirstLetter } from './formatting';
 import { identifier, isRecord, numeric, text } from './values';
 
 // The delivery and drop point records as the server sends them, read defensively (a member of the
@@ -117,11 +118,6 @@ export function readDeliveryList(raw: unknown): DeliveryRecord[] {
 
 // Text rules
 
-/** The first character upper-cased, the rest untouched. */
-export function upperFirst(value: string): string {
-  return value.length === 0 ? value : value.charAt(0).toUpperCase() + value.slice(1);
-}
-
 /** The first character of every blank-separated word upper-cased. */
 export function upperFirstOfEachWord(value: string): string {
   return value.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
@@ -134,7 +130,7 @@ export function orNotAvailable(value: string | undefined | null): string {
 
 /** The recipient as the list card shows it: "N/A", or the name with its first letter upper-cased. */
 export function recipientNameForList(record: DeliveryRecord): string {
-  return record.to_name ? upperFirst(record.to_name) : 'N/A';
+  return record.to_name ? capitalizeFirstLetter(record.to_name) : 'N/A';
 }
 
 /** The recipient as the map card shows it: every word capitalised. */
@@ -236,7 +232,7 @@ export function dropPointStatusText(status: string | undefined): string {
   if (status === undefined) return '';
   if (status === 'transit') return 'In transit';
   if (status === 'pickedup') return 'Picked Up';
-  return upperFirst(status);
+  return capitalizeFirstLetter(status);
 }
 
 export function dropPointReceiverLabel(status: string | undefined): 'Delivered To' | 'Deliver To' {
@@ -256,7 +252,7 @@ export function dropPointTap(status: string | undefined): DropPointTap {
 
 /** The receiving party, first letter upper-cased. */
 export function companyNameText(point: DropPointRecord): string {
-  return upperFirst(point.company_name ?? '');
+  return capitalizeFirstLetter(point.company_name ?? '');
 }
 
 export function contactPersonText(point: DropPointRecord): string {
