@@ -9,7 +9,14 @@ jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), se
 jest.mock('../../components/Toast', () => ({ __esModule: true, ...jest.requireActual('../../components/Toast'), showSnackbar: jest.fn() }));
 
 const mockRoute: { key: string; name: string; params: unknown } = { key: 'SubmitDelivery-1', name: 'SubmitDelivery', params: {} };
-const mockNavigation = { goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
+const mockNavigation = {
+  goBack: jest.fn(),
+  canGoBack: () => true,
+  navigate: jest.fn(),
+  popTo: jest.fn(),
+  getState: () => ({ routeNames: mockStack }),
+};
+let mockStack = ['MyDeliveries', 'SubmitDelivery', 'SignatureCapture'];
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => mockRoute,
@@ -85,6 +92,8 @@ beforeEach(() => {
   resetApiManagerForTests();
   mockNavigation.goBack.mockClear();
   mockNavigation.navigate.mockClear();
+  mockNavigation.popTo.mockClear();
+  mockStack = ['MyDeliveries', 'SubmitDelivery', 'SignatureCapture'];
   jest.mocked(navigate).mockClear();
   jest.mocked(showSnackbar).mockClear();
   replies = { delivered: { success: true }, deliveredroutepoint: { success: true } };
@@ -168,9 +177,9 @@ it('a signature upload goes as the form in order; the file is deleted after the 
   expect(files.deleted).toEqual(['file:///cache/sig1.png']);
   fireEvent.press(screen.getByTestId('success-ok'));
   expect(showSnackbar).toHaveBeenCalledWith('PX-0041- Delivery has been completed.', 2750);
-  expect(navigate).not.toHaveBeenCalled();
+  expect(mockNavigation.popTo).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(100));
-  expect(navigate).toHaveBeenCalledWith('MyDeliveries');
+  expect(mockNavigation.popTo).toHaveBeenCalledWith('MyDeliveries');
 });
 
 it('an unanswered upload keeps the form and the signature file, says so, and the second SUBMIT succeeds', async () => {
@@ -256,7 +265,8 @@ it('a photo comes from the chosen source with the bound, and a cancelled or fail
   expect(files.deleted).toEqual([]);
 });
 
-it('the last stop ends with the parent number in the snackbar and the list', async () => {
+it('the last stop ends with the parent number in the snackbar and the list, also from outside the list stack', async () => {
+  mockStack = ['MapStack', 'SubmitDelivery'];
   await open({ ...DROP, lastDropPoint: true }, 'none');
   await press('OK');
   expect(showSnackbar).toHaveBeenCalledWith('PX-0007- Delivery has been completed.', 2750);

@@ -38,7 +38,7 @@ const PICKER_OPTIONS = { quality: 1, maxWidth: 500, maxHeight: 500 } as const;
 const SNACKBAR_LONG_MS = 2750;
 const TO_LIST_DELAY_MS = 100;
 
-type ProofRoutes = { SubmitDelivery: SubmitDeliveryParams; SignatureCapture: SignatureCaptureParams };
+type ProofRoutes = { SubmitDelivery: SubmitDeliveryParams; SignatureCapture: SignatureCaptureParams; MyDeliveries: undefined };
 type SubmitRoute = RouteProp<ProofRoutes, 'SubmitDelivery'>;
 
 interface Form {
@@ -198,7 +198,11 @@ export default function SubmitDelivery() {
       return;
     }
     showSnackbar(next.snackbar, SNACKBAR_LONG_MS);
-    setTimeout(() => navigate('MyDeliveries'), TO_LIST_DELAY_MS);
+    setTimeout(() => {
+      // Back down to the list this screen was opened over, rather than a second list on top of it.
+      if (navigation.getState()?.routeNames?.includes('MyDeliveries')) navigation.popTo('MyDeliveries');
+      else navigate('MyDeliveries');
+    }, TO_LIST_DELAY_MS);
   };
 
   const tileSide = Math.max(0, (width - 20) / 2);

@@ -1,0 +1,338 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { startSandbox, type RunningSandbox } from '../sandbox/src/server';
+import { uploadsDir } from '../sandbox/src/images';
+import { test, expect, WEB_ROOT, type Sandbox } from './fixtures';
+import { expectAccessible } from './helpers/axe';
+import { signInAndStartDuty } from './helpers/signIn';
+
+// Proof of delivery against the sandbox, one journey per proof mode (set through the admin API): DELIVERED
+// on a list card, the proof, SUBMIT, the success message, and the list without the delivery; the sandbox
+// then holds the picture, the remarks and the recipient.
+
+const PHOTO = resolve(__dirname, 'fixtures', 'parcel.jpg');
+
+type AdminDelivery = {
+  deliveries_id: number;
+  delivery_number: string;
+  delivery_status: string;
+  multiple_droppoints: boolean;
+  completed: boolean;
+  receiver_sign?: string;
+  order_receiver?: string;
+  delivery_notes?: string;
+  delivery_contact_notes?: string;
+  distance_covered?: string | number;
+};
+
+type Admin = Pick<Sandbox, 'admin'>;
+
+async function demoDriverId(sandbox: Admin & { demo: { email: string } }): Promise<number> {
+  const drivers = await sandbox.admin<Array<{ id: number; email?: string }>>('GET', '/drivers');
+  return (drivers.find((d) => d.email === sandbox.demo.email) ?? drivers[0]).id;
+}
+
+/** A single-stop delivery out for delivery, the kind whose card offers DELIVERED. */
+async function deliveryInTransit(sandbox: Admin & { demo: { email: string } }): Promise<AdminDelivery> {
+  const open = await sandbox.admin<AdminDelivery[]>('GET', `/drivers/${await demoDriverId(sandbox)}/deliveries?scope=current`);
+  const target = open.find((d) => d.delivery_status === 'transit' && !d.multiple_droppoints);
+  if (!target) throw new Error('the seed has no single-stop delivery in transit');
+  return target;
+}
+
+const card = (page: Page, number: string) => page.getByTestId(`delivery-card-${number}`);
+
+/** Signs in, swipes the delivery's card right and chooses DELIVERED. */
+async function openProofScreen(page: Page, sandbox: Sandbox | OwnSandbox, number: string): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+  await signInAndStartDuty(page, sandbox as Sandbox);
+  const target = card(page, number);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`card ${number} is not laid out`);
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 320, box.y + 40, { steps: 15 });
+  await page.mouse.up();
+  await page.getByText('DELIVERED', { exact: true }).click();
+  await expect(page.getByTestId('proof-screen')).toBeVisible();
+}
+
+type SentPart = [string, string | { name: string; type: string; size: number }];
+
+/** Notes, in the page, every multipart form it sends: part names in order, texts, and each file's name, type and size. */
+async function recordForms(page: Page): Promise<() => Promise<SentPart[][]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __forms: unknown[] };
+    w.__forms = [];
+    const realFetch = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.body instanceof FormData) {
+        const parts: unknown[] = [];
+        init.body.forEach((v, k) => parts.push(typeof v === 'string' ? [k, v] : [k, { name: v.name, type: v.type, size: v.size }]));
+        w.__forms.push(parts);
+      }
+      return realFetch(input, init);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __forms: SentPart[][] }).__forms);
+}
+
+/** The JSON bodies of the completion requests the page sends. */
+function recordJsonCompletions(page: Page): { endPoint: string; contentType: string; body: unknown }[] {
+  const sent: { endPoint: string; contentType: string; body: unknown }[] = [];
+  page.on('request', (request: Request) => {
+    const endPoint = request.url().split('/api/user/')[1];
+    if (request.method() !== 'POST' || (endPoint !== 'delivered' && endPoint !== 'deliveredroutepoint')) return;
+    sent.push({ endPoint, contentType: request.headers()['content-type'] ?? '', body: request.postDataJSON() });
+  });
+  return sent;
+}
+
+/** Decodes the stored picture in the page; its size and how much of it is ink (dark pixels). */
+async function decodeStored(page: Page, url: string): Promise<{ width: number; height: number; inkShare: number }> {
+  return page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 200) ink += 1;
+    return { width: image.naturalWidth, height: image.naturalHeight, inkShare: ink / (data.length / 4) };
+  }, url);
+}
+
+async function magic(url: string): Promise<string> {
+  const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpeg';
+  return 'other';
+}
+
+async function pickPhoto(page: Page): Promise<void> {
+  await page.getByTestId('proof-tile-photo').click();
+  await expect(page.getByRole('dialog', { name: 'Upload Image' })).toBeVisible();
+  await expectAccessible(page, 'the image source chooser');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('image-source-library').click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByTestId('proof-photo-image')).toBeVisible();
+}
+
+/** Draws a zigzag across the pad with the mouse. */
+async function drawSignature(page: Page): Promise<void> {
+  const pad = await page.getByTestId('signature-pad').boundingBox();
+  if (!pad) throw new Error('signature pad not laid out');
+  const y = pad.y + pad.height / 2;
+  await page.mouse.move(pad.x + 40, y);
+  await page.mouse.down();
+  for (let k = 1; k <= 8; k++) await page.mouse.move(pad.x + 40 + k * ((pad.width - 80) / 8), y + (k % 2 ? -60 : 60), { steps: 6 });
+  await page.mouse.up();
+}
+
+async function signOnSignatureScreen(page: Page): Promise<void> {
+  await expect(page.getByText('Signature Capturing')).toBeVisible();
+  await expect(page.getByText('Sign with your finger below', { exact: false })).toBeVisible();
+  await drawSignature(page);
+  await page.getByTestId('signature-save').click();
+  await expect(page.getByTestId('proof-signature-image')).toBeVisible();
+}
+
+async function finish(page: Page, number: string): Promise<void> {
+  await expect(page.getByRole('dialog', { name: 'Successfully Delivered' })).toBeVisible();
+  await expectAccessible(page, 'the success message');
+  await page.getByTestId('success-ok').click();
+  await expect(page.getByText(`${number}- Delivery has been completed.`)).toBeVisible();
+  await expect(page.getByTestId('my-deliveries')).toBeVisible();
+  await expect(card(page, number)).toHaveCount(0);
+}
+
+test('photo: a picture chosen from a file is bounded, uploaded with the remarks, and stored', async ({ page, sandbox }, info) => {
+  await sandbox.admin('POST', '/settings', { proofMode: 'photo' });
+  const target = await deliveryInTransit(sandbox);
+  const forms = await recordForms(page);
+  await openProofScreen(page, sandbox, target.delivery_number);
+
+  await expect(page.getByText('Photo', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('proof-number')).toHaveText(`#${target.delivery_number}`);
+  await expectAccessible(page, 'the proof screen');
+  // SUBMIT before a photo: the message, and the screen stays.
+  await page.getByTestId('proof-submit').click();
+  await expect(page.getByText('Please provide proof of delivery')).toBeVisible();
+  await page.getByText('OK', { exact: true }).click();
+
+  await pickPhoto(page);
+  await page.getByTestId('proof-customer-remarks').fill('Thanks, all fine');
+  await page.getByTestId('proof-driver-remarks').fill('Left with the porter');
+  await page.getByTestId('proof-recipient').fill('Ada Byron');
+  await page.screenshot({ path: info.outputPath('proof-photo.png') });
+  await page.getByTestId('proof-submit').click();
+  await finish(page, target.delivery_number);
+
+  const sentForms = await forms();
+  expect(sentForms).toHaveLength(1);
+  const [form] = sentForms;
+  expect(form.map(([name]) => name)).toEqual(['delivery_id', 'delivery_notes', 'delivery_contact_notes', 'order_receiver', 'receiver_sign', 'distance_covered']);
+  const file = form[4][1] as { name: string; type: string; size: number };
+  expect(file).toMatchObject({ name: `_${target.deliveries_id}`, type: 'image/png' });
+  expect(file.size).toBeLessThan(150_000);
+
+  const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
+  expect(stored).toMatchObject({
+    delivery_status: 'delivered',
+    order_receiver: 'Ada Byron',
+    delivery_notes: 'Left with the porter',
+    delivery_contact_notes: 'Thanks, all fine',
+  });
+  expect(Number(stored.distance_covered)).toBe(0);
+  expect(await magic(stored.receiver_sign!)).toBe('jpeg');
+  const picture = await decodeStored(page, stored.receiver_sign!);
+  expect([picture.width, picture.height]).toEqual([500, 375]);
+});
+
+test('signature: SUBMIT without one opens the pad; a drawn signature is uploaded and stored', async ({ page, sandbox }, info) => {
+  await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
+  const target = await deliveryInTransit(sandbox);
+  await openProofScreen(page, sandbox, target.delivery_number);
+  await expect(page.getByText('Signature', { exact: true })).toBeVisible();
+
+  await page.getByTestId('proof-submit').click();
+  await expect(page.getByText('Please provide signature as a proof of delivery!')).toBeVisible();
+  await page.getByText('OK', { exact: true }).click();
+  await expect(page.getByTestId('signature-screen')).toBeVisible();
+  await expectAccessible(page, 'the signature screen');
+  // An empty pad hands nothing back.
+  await page.getByTestId('signature-save').click();
+  await expect(page.getByTestId('signature-screen')).toBeVisible();
+  await drawSignature(page);
+  await page.screenshot({ path: info.outputPath('signature-pad.png') });
+  await page.getByTestId('signature-save').click();
+  await expect(page.getByTestId('proof-signature-image')).toBeVisible();
+
+  await page.getByTestId('proof-recipient').fill('Front desk');
+  await page.screenshot({ path: info.outputPath('proof-signature.png') });
+  await page.getByTestId('proof-submit').click();
+  await finish(page, target.delivery_number);
+
+  const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
+  expect(stored).toMatchObject({ delivery_status: 'delivered', order_receiver: 'Front desk', delivery_notes: '' });
+  expect(await magic(stored.receiver_sign!)).toBe('png');
+  const picture = await decodeStored(page, stored.receiver_sign!);
+  expect(picture.inkShare).toBeGreaterThan(0.002);
+});
+
+test('none: DELIVERED completes at once without a form', async ({ page, sandbox }) => {
+  await sandbox.admin('POST', '/settings', { proofMode: 'none' });
+  const target = await deliveryInTransit(sandbox);
+  const completions = recordJsonCompletions(page);
+  await openProofScreen(page, sandbox, target.delivery_number);
+  await expect(page.getByTestId('proof-cover')).toBeVisible();
+  await finish(page, target.delivery_number);
+  expect(completions.map((u) => [u.contentType, u.body])).toEqual([
+    ['application/json', { delivery_id: target.deliveries_id, distance_covered: '0' }],
+  ]);
+  const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
+  expect(stored.delivery_status).toBe('delivered');
+  expect(stored.receiver_sign).toBeUndefined();
+});
+
+// The journeys below stop and restart the server, or look into its data folder: they run a sandbox of
+// their own on a fixed port.
+
+type OwnSandbox = Sandbox & { dataDir: string; restart(): Promise<void> };
+
+async function ownSandbox(): Promise<OwnSandbox> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-e2e-proof-'));
+  const adminToken = 'proof-journey-admin-token';
+  let server: RunningSandbox | null = await startSandbox({ dataDir, port: 0, webRoot: WEB_ROOT, quiet: true, adminToken });
+  const port = Number(new URL(server.url).port);
+  const own: OwnSandbox = {
+    url: server.url,
+    adminToken,
+    demo: server.demo,
+    dataDir,
+    async admin(method, path, body) {
+      const response = await fetch(`${own.url}/admin/api${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${adminToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status} ${text}`);
+      return text ? JSON.parse(text) : undefined;
+    },
+    async stop() {
+      await server?.close();
+      server = null;
+    },
+    async restart() {
+      server = await startSandbox({ dataDir, port, webRoot: WEB_ROOT, quiet: true, adminToken });
+    },
+  };
+  return own;
+}
+
+test('SUBMIT with the server stopped keeps everything; after a restart the second press succeeds', async ({ page }) => {
+  const sandbox = await ownSandbox();
+  try {
+    await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
+    const target = await deliveryInTransit(sandbox);
+    await openProofScreen(page, sandbox, target.delivery_number);
+    await page.getByTestId('proof-tile-signature').click();
+    await signOnSignatureScreen(page);
+    await page.getByTestId('proof-driver-remarks').fill('Side door');
+    await page.getByTestId('proof-recipient').fill('Neighbour');
+
+    await sandbox.stop();
+    await page.getByTestId('proof-submit').click();
+    await expect(page.getByText('Could not connect to server. Please try again')).toBeVisible();
+    await page.getByText('OK', { exact: true }).click();
+    await expect(page.getByTestId('proof-driver-remarks')).toHaveValue('Side door');
+    await expect(page.getByTestId('proof-recipient')).toHaveValue('Neighbour');
+    await expect(page.getByTestId('proof-signature-image')).toBeVisible();
+
+    await sandbox.restart();
+    await page.getByTestId('proof-submit').click();
+    await finish(page, target.delivery_number);
+    const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
+    expect(stored).toMatchObject({ delivery_status: 'delivered', delivery_notes: 'Side door', order_receiver: 'Neighbour' });
+    expect(await magic(stored.receiver_sign!)).toBe('png');
+  } finally {
+    await sandbox.stop();
+    rmSync(sandbox.dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a refused upload keeps no picture on the server, and its alert goes back to the list', async ({ page }) => {
+  const sandbox = await ownSandbox();
+  try {
+    await sandbox.admin('POST', '/settings', { proofMode: 'photo' });
+    const target = await deliveryInTransit(sandbox);
+    const before = readdirSync(uploadsDir(sandbox.dataDir)).sort();
+    await openProofScreen(page, sandbox, target.delivery_number);
+    await pickPhoto(page);
+    // Dispatch hands the delivery to another driver while the proof is being taken.
+    const drivers = await sandbox.admin<Array<{ id: number; email: string }>>('GET', '/drivers');
+    const other = drivers.find((d) => d.email !== sandbox.demo.email && d.email !== 'inactive@example.com')!;
+    await sandbox.admin('POST', `/deliveries/${target.deliveries_id}/assign`, { driverId: other.id });
+
+    await page.getByTestId('proof-submit').click();
+    await expect(page.getByText('Something went wrong please try again')).toBeVisible();
+    await page.getByText('Ok', { exact: true }).click();
+    await expect(page.getByTestId('my-deliveries')).toBeVisible();
+    expect(readdirSync(uploadsDir(sandbox.dataDir)).sort()).toEqual(before);
+    const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
+    expect(stored.receiver_sign).toBeUndefined();
+    expect(stored.completed).toBe(false);
+  } finally {
+    await sandbox.stop();
+    rmSync(sandbox.dataDir, { recursive: true, force: true });
+  }
+});
