@@ -195,6 +195,23 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
   expect(await magic(stored.receiver_sign!)).toBe('jpeg');
   const picture = await decodeStored(page, stored.receiver_sign!);
   expect([picture.width, picture.height]).toEqual([500, 375]);
+
+  // The operator sees the proof in the console's view of the driver's past deliveries.
+  const ops = await page.context().newPage();
+  await ops.goto(`${sandbox.url}/ops`);
+  await ops.locator('#token').fill(sandbox.adminToken);
+  await ops.getByRole('button', { name: 'Connect' }).click();
+  await expect(ops.locator('#proof-mode')).toHaveValue('photo');
+  await ops.locator('#drivers tbody tr').filter({ hasText: sandbox.demo.email }).getByRole('button', { name: 'Open' }).click();
+  await ops.locator('#scope').selectOption('history');
+  const shown = ops.locator('article.delivery').filter({ hasText: `#${target.delivery_number}` });
+  await expect(shown.getByRole('img', { name: `Proof of delivery for #${target.delivery_number}` })).toBeVisible();
+  await expect(shown).toContainText('Ada Byron');
+  await expect(shown).toContainText('Left with the porter');
+  await expect(shown).toContainText('Thanks, all fine');
+  expect(await shown.locator('img.proof').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(500);
+  await shown.screenshot({ path: info.outputPath('console-proof.png') });
+  await ops.close();
 });
 
 test('signature: SUBMIT without one opens the pad; a drawn signature is uploaded and stored', async ({ page, sandbox }, info) => {

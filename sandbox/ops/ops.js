@@ -146,11 +146,12 @@
     await loadDrivers();
   }
 
-  function proofBlock(record) {
+  function proofBlock(record, what) {
     const bits = [];
     if (record.receiver_sign && safeUrl(record.receiver_sign)) {
       const url = safeUrl(record.receiver_sign);
-      bits.push(el('a', { href: url, target: '_blank', rel: 'noopener' }, el('img', { src: url, alt: 'proof', class: 'proof' })));
+      const alt = 'Proof of delivery for ' + what;
+      bits.push(el('a', { href: url, target: '_blank', rel: 'noopener', 'aria-label': alt }, el('img', { src: url, alt, class: 'proof' })));
     }
     const facts = [
       ['Recipient', record.order_receiver],
@@ -192,12 +193,12 @@
                     el('strong', { text: p.company_name }),
                     ' · ' + p.address + ' · ',
                     el('span', { class: 'badge', text: p.delivery_status }),
-                    ...proofBlock(p),
+                    ...proofBlock(p, p.company_name),
                   ),
                 ),
               )
             : null,
-          ...proofBlock(r),
+          ...proofBlock(r, '#' + r.delivery_number),
         ),
       ),
     );

@@ -78,7 +78,8 @@ const styles = StyleSheet.create({
     default: { flex: 1, backgroundColor: 'white' },
   }),
   info: { height: 30, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  infoIcon: { width: 18, height: 18 },
+  // The picture is white; on this white row it takes the brand colour.
+  infoIcon: { width: 18, height: 18, tintColor: COLORS.PRIMARYAPPCOLOR },
   infoText: { fontFamily: Font.Bold, fontSize: 14, color: COLORS.BLACK },
   pad: { flex: 1, borderTopWidth: 1, borderBottomWidth: 1, borderColor: COLORS.SEMI_GREY },
   buttons: { height: 80, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },

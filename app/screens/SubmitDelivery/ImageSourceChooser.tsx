@@ -17,7 +17,7 @@ const CHOICES: Array<{ source: ImageSource; label: string }> = [
 /** "Upload Image": the camera or the gallery. */
 export default function ImageSourceChooser({ visible, onChoose, onCancel }: ImageSourceChooserProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" statusBarTranslucent onRequestClose={onCancel} aria-label="Upload Image">
+    <Modal transparent visible={visible} animationType="none" statusBarTranslucent onRequestClose={onCancel} aria-label="Upload Image">
       <Pressable style={styles.veil} onPress={onCancel} accessibilityLabel="Cancel">
         <View style={styles.box} onStartShouldSetResponder={() => true}>
           <Text style={styles.title} accessibilityRole="header">
