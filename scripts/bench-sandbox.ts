@@ -1,144 +1,219 @@
 /**
- * Sandbox throughput on loopback: `myDeliveries` page reads and status changes (pickedup, then transit)
- * against a fresh sandbox whose demo driver holds 1000 open deliveries. Bounded: each phase runs for
- * BENCH_SECONDS (default 5) or until its work runs out, with BENCH_CONCURRENCY requests in flight (default 16).
- * The sandbox runs in its own process, as `npm run sandbox` would, so the client does not share its thread.
+ * Sandbox throughput on loopback, measured with autocannon against a bare Fastify route in the same run.
+ *
+ * Timed phases, run in BENCH_ROUNDS rounds (default 3) of BENCH_SECONDS each (default 3), best round kept
+ * (the machine is shared, so a round can be slowed by something else): the bare route (the reference),
+ * `checkDriverStatus`, `myDeliveries` pages of 10 out of 1000 open deliveries, and `getCurrentLocations`
+ * position reports (a write, each with its own Idempotency-Key). Then the status changes `pickedup` and
+ * `transit`, each delivery once (so they end when their deliveries run out). Both servers run in their
+ * own processes, as `npm run sandbox` would; autocannon uses BENCH_WORKERS threads (default 4) and
+ * BENCH_CONNECTIONS connections (default 64).
  *
  *   npm run bench:sandbox
  */
+import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const DELIVERIES = 1000;
-
-type Result = { name: string; requests: number; seconds: number; p50: number; p99: number; failures: number };
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** Runs `work(i)` from CONCURRENCY loops until the time is up or `next()` runs dry. */
-async function phase(name: string, next: () => number | null, work: (i: number) => Promise<boolean>): Promise<Result> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const start = performance.now();
-  const deadline = start + SECONDS * 1000;
-  const loop = async () => {
-    while (performance.now() < deadline) {
-      const i = next();
-      if (i === null) return;
-      const t0 = performance.now();
-      const ok = await work(i);
-      latencies.push(performance.now() - t0);
-      if (!ok) failures++;
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, loop));
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { name, requests: latencies.length, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures };
-}
-
 const DEMO = { email: 'bench@example.com', password: 'bench-password' };
+const VERSION = '1.0.4';
 
-/** Starts the sandbox CLI on a free port and waits for the address it prints. */
-function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '..', 'sandbox', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      PARCELYN_DATA_DIR: dataDir,
-      PARCELYN_PORT: '0',
-      PARCELYN_WEB_ROOT: join(dataDir, 'no-web-app'),
-      PARCELYN_SEED_ASSIGNED: String(DELIVERIES),
-      PARCELYN_DEMO_EMAIL: DEMO.email,
-      PARCELYN_DEMO_PASSWORD: DEMO.password,
-      PARCELYN_ADMIN_TOKEN: 'bench-admin-token',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** `--bare`: the reference server, a Fastify route answering a small JSON object. */
+async function bareServer(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.post('/bare', async () => ({ success: true, msg: 'Driver is active' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(`bare at http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+}
+
+function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolvePromise, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /sandbox at (http:\/\/[^\s/]+)/.exec(output);
+      const match = ready.exec(output);
       if (match) resolvePromise({ url: match[1], child });
     });
-    child.on('exit', (code) => reject(new Error(`sandbox exited with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+type Row = { name: string; requests: number; rps: number; p50: number; p99: number; failed: number };
+
+function row(name: string, result: autocannon.Result): Row {
+  return {
+    name,
+    requests: result.requests.total,
+    rps: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts + (result.mismatches ?? 0),
+  };
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-'));
-  const { url, child } = await startServer(dataDir);
-  const sandbox = { url, demo: DEMO };
+  // Worker threads load functions from files. A reply counts only when it says success; writes get a
+  // fresh Idempotency-Key each, as the app sends them.
+  const verifyFile = join(dataDir, 'verify.cjs');
+  writeFileSync(verifyFile, 'module.exports = (body) => body.includes(\'"success":true\');\n');
+  const freshKeyFile = join(dataDir, 'fresh-key.cjs');
+  writeFileSync(
+    freshKeyFile,
+    [
+      "const tag = `${process.pid}-${require('node:worker_threads').threadId}-${Date.now()}`;",
+      'let n = 0;',
+      "module.exports = (request) => ({ ...request, headers: { ...request.headers, 'idempotency-key': `bench-${tag}-${++n}` } });",
+      '',
+    ].join('\n'),
+  );
+  const children: ChildProcess[] = [];
   try {
+    const bare = await startChild([__filename, '--bare'], {}, /bare at (http:\/\/[^\s/]+)/);
+    children.push(bare.child);
+    const sandbox = await startChild(
+      [resolve(__dirname, '..', 'sandbox', 'src', 'main.ts')],
+      {
+        PARCELYN_DATA_DIR: dataDir,
+        PARCELYN_PORT: '0',
+        PARCELYN_WEB_ROOT: join(dataDir, 'no-web-app'),
+        PARCELYN_SEED_ASSIGNED: String(DELIVERIES),
+        PARCELYN_DEMO_EMAIL: DEMO.email,
+        PARCELYN_DEMO_PASSWORD: DEMO.password,
+        PARCELYN_ADMIN_TOKEN: 'bench-admin-token',
+      },
+      /sandbox at (http:\/\/[^\s/]+)/,
+    );
+    children.push(sandbox.child);
+
     const post = async (name: string, body: unknown, token?: string) => {
       const response = await fetch(`${sandbox.url}/api/user/${name}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Version: '1.0.4', ...(token ? { Authorization: token } : {}) },
+        headers: { 'Content-Type': 'application/json', Version: VERSION, ...(token ? { Authorization: token } : {}) },
         body: JSON.stringify(body),
       });
       return (await response.json()) as { success: boolean; [key: string]: unknown };
     };
-    const login = await post('checkLogin', { email: sandbox.demo.email, password: sandbox.demo.password, device_type: 'android' });
+    const login = await post('checkLogin', { ...DEMO, device_type: 'android' });
     const token = String(login.token);
     const all = (await post('myDeliveriesNoPagenation', {}, token)).result as Array<{ deliveries_id: number; delivery_status: string }>;
     const assigned = all.filter((d) => d.delivery_status === 'assigned').map((d) => d.deliveries_id);
     const pages = Math.ceil(all.length / 10);
+    const headers = { 'content-type': 'application/json', authorization: token, version: VERSION, 'idempotency-key': `bench-read-${process.pid}` };
+    const api = (name: string) => `/api/user/${name}`;
+
+    const timed: Array<{ name: string; url: string; requests: autocannon.Request[] }> = [
+      { name: 'bare Fastify route (reference)', url: bare.url, requests: [{ method: 'POST', path: '/bare', body: '{}' }] },
+      { name: '`checkDriverStatus`', url: sandbox.url, requests: [{ method: 'POST', path: api('checkDriverStatus'), body: '{}' }] },
+      {
+        name: `\`myDeliveries\` page of 10 (${all.length} open deliveries)`,
+        url: sandbox.url,
+        requests: Array.from({ length: pages }, (_, p) => ({ method: 'POST', path: api('myDeliveries'), body: JSON.stringify({ current_page: p + 1 }) })),
+      },
+      {
+        name: '`getCurrentLocations` (position report, a write)',
+        url: sandbox.url,
+        requests: [
+          {
+            method: 'POST',
+            path: api('getCurrentLocations'),
+            body: JSON.stringify({ lat: 51.5074, lng: -0.1278, deliveriesId: '', apiName: 'GpsLocations' }),
+            setupRequest: freshKeyFile,
+          },
+        ],
+      },
+    ];
+    const run = (phase: (typeof timed)[number], seconds: number) =>
+      autocannon({ url: phase.url, connections: CONNECTIONS, duration: seconds, workers: WORKERS, headers, requests: phase.requests, verifyBody: verifyFile });
 
     // Warm-up, not measured.
-    for (let k = 0; k < 50; k++) await post('myDeliveries', { current_page: 1 + (k % pages) }, token);
+    for (const phase of timed) await run(phase, 1);
+    const best = new Map<string, Row>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const phase of timed) {
+        const measured = row(phase.name, await run(phase, SECONDS));
+        const kept = best.get(phase.name);
+        best.set(phase.name, kept && kept.rps >= measured.rps ? { ...kept, failed: kept.failed + measured.failed } : { ...measured, failed: measured.failed + (kept?.failed ?? 0) });
+      }
+    }
+    const rows = timed.map((phase) => best.get(phase.name)!);
 
-    let read = 0;
-    const results: Result[] = [];
-    results.push(
-      await phase(
-        `myDeliveries pages (${all.length} deliveries, page of 10)`,
-        () => read++,
-        async (i) => {
-          const reply = await post('myDeliveries', { current_page: 1 + (i % pages) }, token);
-          return reply.success === true && Array.isArray(reply.result) && reply.result.length === 10;
-        },
-      ),
-    );
-    const queue = (ids: number[]) => {
-      let k = 0;
-      return () => (k < ids.length ? k++ : null);
-    };
-    const picked: number[] = [];
-    const nextPick = queue(assigned);
-    results.push(
-      await phase('pickedup (status change)', nextPick, async (i) => {
-        const reply = await post('pickedup', { delivery_id: assigned[i] }, token);
-        if (reply.success) picked.push(assigned[i]);
-        return reply.success === true;
-      }),
-    );
-    const nextTransit = queue(picked);
-    results.push(
-      await phase('transit (status change)', nextTransit, async (i) => (await post('transit', { delivery_id: picked[i] }, token)).success === true),
-    );
+    // Status changes: every assigned delivery once, in one thread so each request takes the next delivery.
+    let sent = 0;
+    for (const [name, endpoint] of [
+      ['`pickedup` (status change, each delivery once)', 'pickedup'],
+      ['`transit` (status change, each delivery once)', 'transit'],
+    ] as const) {
+      let next = 0;
+      // autocannon reports on whole-second ticks; a phase shorter than that is timed by its last answer.
+      const started = performance.now();
+      let lastAnswer = started;
+      const result = await autocannon({
+        url: sandbox.url,
+        connections: CONNECTIONS,
+        amount: assigned.length,
+        headers,
+        requests: [
+          {
+            method: 'POST',
+            path: api(endpoint),
+            setupRequest: (request) => ({
+              ...request,
+              headers: { ...request.headers, 'idempotency-key': `bench-${process.pid}-${++sent}` },
+              body: JSON.stringify({ delivery_id: assigned[next++ % assigned.length] }),
+            }),
+            onResponse: () => {
+              lastAnswer = performance.now();
+            },
+          },
+        ],
+        verifyBody: (body) => body.includes('"success":true'),
+      });
+      rows.push({ ...row(name, result), rps: result.requests.total / ((lastAnswer - started) / 1000) });
+    }
 
-    console.log(`sandbox on loopback, ${CONCURRENCY} requests in flight, up to ${SECONDS} s per phase\n`);
-    console.log('| phase | requests | req/s | p50 ms | p99 ms | failures |');
-    console.log('|---|---|---|---|---|---|');
-    for (const r of results) {
-      console.log(`| ${r.name} | ${r.requests} | ${(r.requests / r.seconds).toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} |`);
+    const reference = rows[0].rps;
+    console.log(
+      `\nloopback; autocannon, ${CONNECTIONS} connections, ${WORKERS} worker threads; timed phases: best of ${ROUNDS} rounds of ${SECONDS} s\n`,
+    );
+    console.log('| phase | requests | req/s | of the bare route | p50 ms | p99 ms | failed |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const r of rows) {
+      const ratio = `${Math.round((r.rps / reference) * 100)} %`;
+      console.log(`| ${r.name} | ${r.requests} | ${r.rps.toFixed(0)} | ${ratio} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.failed} |`);
     }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    for (const child of children.reverse()) await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv.includes('--bare')) {
+  bareServer().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

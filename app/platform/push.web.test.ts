@@ -1,26 +1,37 @@
 import { pushService, resetForTests } from './push.web';
 import type { PushConfiguration, PushNotification } from './push';
+import * as secure from './testing/secureStore';
 
 // The browser's WebSocket and Notification, reduced to what the channel uses.
 class FakeSocket {
   static all: FakeSocket[] = [];
+  readyState = 0;
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: (() => void) | null = null;
   onerror: (() => void) | null = null;
+  /** What the page sent, parsed. */
+  sent: unknown[] = [];
   constructor(public url: string) {
     FakeSocket.all.push(this);
   }
   close() {
+    this.readyState = 3;
     this.onclose?.();
   }
   open() {
+    this.readyState = 1;
     this.onopen?.();
   }
-  send(message: unknown) {
+  send(message: string) {
+    this.sent.push(JSON.parse(message));
+  }
+  /** A message from the server. */
+  receive(message: unknown) {
     this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
   }
   drop() {
+    this.readyState = 3;
     this.onclose?.();
   }
 }
@@ -85,6 +96,7 @@ beforeEach(() => {
   setHidden(false);
   received = [];
   tokens = [];
+  secure.reset();
 });
 
 afterEach(() => {
@@ -100,7 +112,7 @@ it('registers with the token the channel issues and keeps it when reconnecting',
   configure();
   const first = await connected();
   expect(first.url).toMatch(/\/push$/);
-  first.send({ type: 'token', token: 'tok-1' });
+  first.receive({ type: 'token', token: 'tok-1' });
   expect(tokens).toEqual(['tok-1']);
 
   first.drop();
@@ -137,7 +149,7 @@ it('backs off between reconnects and starts over once connected', async () => {
 it('hands over a notification that arrives while the page is in front', async () => {
   configure();
   const socket = await connected();
-  socket.send({ type: 'notification', notification: { title: 'T', subject: 'S', id: 7, data: { type: 'newMessage' } } });
+  socket.receive({ type: 'notification', notification: { title: 'T', subject: 'S', id: 7, data: { type: 'newMessage' } } });
   expect(received).toEqual([{ foreground: true, title: 'T', subject: 'S', id: 7, data: { type: 'newMessage' } }]);
   expect(FakeBrowserNotification.all).toHaveLength(0);
 });
@@ -146,7 +158,7 @@ it('treats an arrival on a hidden page as background, and a click on it as a tap
   configure();
   const socket = await connected();
   setHidden(true);
-  socket.send({ type: 'notification', notification: { title: 'T', subject: 'S', id: 'n1', data: { type: 'x' } } });
+  socket.receive({ type: 'notification', notification: { title: 'T', subject: 'S', id: 'n1', data: { type: 'x' } } });
   expect(received).toEqual([{ foreground: false, title: 'T', subject: 'S', id: 'n1', data: { type: 'x' } }]);
   expect(received[0].userInteraction).toBeUndefined();
   const [note] = FakeBrowserNotification.all;
@@ -161,9 +173,9 @@ it('treats an arrival on a hidden page as background, and a click on it as a tap
 it('ignores messages it cannot read', async () => {
   configure();
   const socket = await connected();
-  socket.send('not json');
-  socket.send({ type: 'notification', notification: 'nope' });
-  socket.send({ type: 'something else' });
+  socket.receive('not json');
+  socket.receive({ type: 'notification', notification: 'nope' });
+  socket.receive({ type: 'something else' });
   expect(received).toEqual([]);
   expect(tokens).toEqual([]);
 });
@@ -181,4 +193,67 @@ it('posts nothing without the permission', () => {
   FakeBrowserNotification.permission = 'denied';
   pushService.localNotification({ title: 'Hello', message: 'World' });
   expect(FakeBrowserNotification.all).toHaveLength(0);
+});
+
+describe('signing the channel in', () => {
+  /** Lets the secure store's queued reads finish. */
+  const settle = async () => {
+    for (let k = 0; k < 5; k++) await Promise.resolve();
+  };
+
+  it('presents the stored sign-in token as soon as the socket is open', async () => {
+    secure.seed({ USER_AUTH_TOKEN: 'sign-in-1' });
+    configure();
+    const socket = await connected();
+    await settle();
+    expect(socket.sent).toEqual([{ type: 'auth', token: 'sign-in-1' }]);
+    // Not again while it stays the same.
+    jest.advanceTimersByTime(3000);
+    await settle();
+    expect(socket.sent).toHaveLength(1);
+  });
+
+  it('presents a token stored after the socket opened, and a new one after signing in again', async () => {
+    configure();
+    const socket = await connected();
+    await settle();
+    expect(socket.sent).toEqual([]);
+    secure.seed({ USER_AUTH_TOKEN: 'sign-in-1' });
+    jest.advanceTimersByTime(1000);
+    await settle();
+    secure.reset();
+    jest.advanceTimersByTime(1000);
+    await settle();
+    secure.seed({ USER_AUTH_TOKEN: 'sign-in-2' });
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(socket.sent).toEqual([
+      { type: 'auth', token: 'sign-in-1' },
+      { type: 'auth', token: 'sign-in-2' },
+    ]);
+  });
+
+  it('signs a reconnected socket in again, and keeps going when the store fails', async () => {
+    secure.seed({ USER_AUTH_TOKEN: 'sign-in-1' });
+    secure.fail('read');
+    configure();
+    const first = await connected();
+    await settle();
+    expect(first.sent).toEqual([]);
+    secure.fail(false);
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(first.sent).toEqual([{ type: 'auth', token: 'sign-in-1' }]);
+
+    first.drop();
+    jest.advanceTimersByTime(1000);
+    const second = FakeSocket.all[1];
+    second.open();
+    await settle();
+    expect(second.sent).toEqual([{ type: 'auth', token: 'sign-in-1' }]);
+    // The closed socket is left alone.
+    jest.advanceTimersByTime(5000);
+    await settle();
+    expect(first.sent).toHaveLength(1);
+  });
 });

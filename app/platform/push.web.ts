@@ -1,12 +1,21 @@
 import { settings } from '../config/settings';
 import type { LocalNotification, PushConfiguration, PushNotification, PushService } from './push';
+import { secureStore } from './secureStore';
 
 // The browser has no push service of ours: the sandbox pushes over a WebSocket, and the browser's
 // Notification API plays the system tray. A push that arrives while the page is hidden is a background
 // arrival; a click on its browser notification is a tap.
+//
+// The channel hands out a device token at once (the app sends it with its sign-in), but delivers
+// nothing until the socket presents the driver's sign-in token. The sign-in happens elsewhere, so while
+// a socket is open the channel looks at the stored sign-in token every second and presents it whenever
+// it is new.
 
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30000;
+const SIGN_IN_CHECK_MS = 1000;
+/** Where the app's store keeps the sign-in token. */
+const SIGN_IN_TOKEN_KEY = 'USER_AUTH_TOKEN';
 
 type Raw = Record<string, unknown>;
 
@@ -26,11 +35,17 @@ function browserNotifications(): typeof Notification | null {
   return typeof Notification === 'function' ? Notification : null;
 }
 
+/** WebSocket.OPEN, without needing the browser's constant at load time. */
+const OPEN = 1;
+
 let config: PushConfiguration | null = null;
 let token: string | undefined;
 let socket: WebSocket | null = null;
 let retries = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let signInTimer: ReturnType<typeof setInterval> | null = null;
+/** The sign-in token last presented on the open socket. */
+let presented: string | undefined;
 const shown = new Map<string, Notification>();
 
 function deliver(push: PushNotification): void {
@@ -100,6 +115,32 @@ function onMessage(event: MessageEvent): void {
   }
 }
 
+/** Presents the stored sign-in token when it differs from the one the socket was signed in with. */
+async function presentSignIn(ws: WebSocket): Promise<void> {
+  let stored: string | null;
+  try {
+    stored = await secureStore.getItem(SIGN_IN_TOKEN_KEY);
+  } catch {
+    return; // Try again on the next check.
+  }
+  if (socket !== ws || ws.readyState !== OPEN) return;
+  const current = stored || undefined;
+  if (current === presented) return;
+  presented = current;
+  if (!current) return;
+  try {
+    ws.send(JSON.stringify({ type: 'auth', token: current }));
+  } catch {
+    presented = undefined;
+  }
+}
+
+function stopSignInChecks(): void {
+  if (signInTimer) clearInterval(signInTimer);
+  signInTimer = null;
+  presented = undefined;
+}
+
 function scheduleReconnect(): void {
   if (retryTimer) return;
   const delay = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** retries);
@@ -122,10 +163,16 @@ function connect(): void {
   socket = ws;
   ws.onopen = () => {
     retries = 0;
+    stopSignInChecks();
+    void presentSignIn(ws);
+    signInTimer = setInterval(() => void presentSignIn(ws), SIGN_IN_CHECK_MS);
   };
   ws.onmessage = onMessage;
   ws.onclose = () => {
-    if (socket === ws) socket = null;
+    if (socket === ws) {
+      socket = null;
+      stopSignInChecks();
+    }
     scheduleReconnect();
   };
   // An error is always followed by close, which schedules the retry.
@@ -186,6 +233,7 @@ export const pushService: PushService = {
 export function resetForTests(): void {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
+  stopSignInChecks();
   if (socket) {
     socket.onclose = null;
     socket.close();

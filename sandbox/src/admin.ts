@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, fileUrlFor, PROOF_MODES, type ProofMode, VERSION_SHAPE } from './context';
-import { nowIso } from './db';
 import { driverRecord } from './api';
 import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './images';
 import * as input from './input';
-import { type Body, InputError, isRecord } from './input';
+import { type Body, InputError, isRecord, within } from './input';
 import { insertDelivery, type NewDelivery, type NewDrop } from './store';
 import { directionsUsage } from './maps';
 import { safeEqual } from './security';
@@ -35,6 +34,7 @@ function bool(body: Body, name: string): boolean {
 
 export function registerAdmin(app: FastifyInstance, ctx: Context): void {
   const { db, store, push, grid } = ctx;
+  const error = (msg: string) => ({ success: false, msg, error: msg });
 
   const driverOr404 = (request: Req) => {
     const driver = store.driver(numberParam(request.params.id, 'driver id'));
@@ -48,9 +48,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     return Math.random() < 0.5 ? grid.at(Math.round(i) + 0.08, j) : grid.at(i, Math.round(j) + 0.08);
   };
 
-  const dispatcherName = () =>
-    (db.prepare('SELECT dispatcher_name FROM organization ORDER BY id LIMIT 1').get() as { dispatcher_name: string } | undefined)
-      ?.dispatcher_name ?? 'Dispatch';
+  const dispatcherName = () => store.organization()?.dispatcher_name ?? 'Dispatch';
 
   const deliveryWithProofs = (request: Req, id: number) => {
     const row = store.delivery(id);
@@ -65,33 +63,31 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         const header = request.headers.authorization;
         const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
         if (!token || !safeEqual(token, ctx.adminToken)) {
-          return reply.code(401).send({ error: 'Admin token required: Authorization: Bearer <token>' });
+          return reply.code(401).send(error('Admin token required: Authorization: Bearer <token>'));
         }
       });
 
-      admin.setErrorHandler((error: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
-        if (error instanceof InputError) return reply.code(400).send({ error: error.message });
-        if (error instanceof NotFound) return reply.code(404).send({ error: error.message });
-        if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send({ error: error.message });
-        reply.log.error(error);
-        return reply.code(500).send({ error: 'Internal error' });
+      // Errors keep the console's `error` member and carry the API's `success` and `msg` as well.
+      admin.setErrorHandler((failure: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
+        if (failure instanceof InputError) return reply.code(400).send(error(failure.message));
+        if (failure instanceof NotFound) return reply.code(404).send(error(failure.message));
+        if (failure.statusCode && failure.statusCode < 500) return reply.code(failure.statusCode).send(error(failure.message));
+        reply.log.error(failure);
+        return reply.code(500).send(error('Internal error'));
       });
 
       admin.get('/drivers', async (request) => {
         const fileUrl = fileUrlFor(request);
-        const drivers = db.prepare('SELECT * FROM drivers ORDER BY id').all() as ReturnType<typeof store.driver>[];
-        const latest = db.prepare('SELECT lat, lng, api_name, deliveries_id, reported_at FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT 1');
-        const counts = db.prepare('SELECT SUM(completed = 0) AS open, SUM(completed = 1) AS past FROM deliveries WHERE driver_id = ?');
-        return drivers.map((d) => {
-          const c = counts.get(d!.id) as { open: number | null; past: number | null };
+        return store.drivers().map((d) => {
+          const counts = store.deliveryCounts(d.id);
           return {
-            id: d!.id,
-            ...driverRecord(d!, fileUrl),
-            active: d!.active === 1,
-            openDeliveries: c.open ?? 0,
-            pastDeliveries: c.past ?? 0,
-            pushSockets: push.connectedCount(d!.id),
-            lastPosition: latest.get(d!.id) ?? null,
+            id: d.id,
+            ...driverRecord(d, fileUrl),
+            active: d.active === 1,
+            openDeliveries: counts.open,
+            pastDeliveries: counts.past,
+            pushSockets: push.connectedCount(d.id),
+            lastPosition: store.lastPosition(d.id),
           };
         });
       });
@@ -99,7 +95,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       admin.post('/drivers/:id/active', async (request: Req) => {
         const driver = driverOr404(request);
         const active = bool(bodyOf(request), 'active');
-        db.prepare('UPDATE drivers SET active = ? WHERE id = ?').run(active ? 1 : 0, driver.id);
+        store.setActive(driver.id, active);
         return { id: driver.id, active };
       });
 
@@ -122,7 +118,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         const kind = sniffImage(data);
         if (!kind) throw new InputError('The picture must be a PNG or JPEG image');
         const name = storeImage(ctx.dataDir, data, kind);
-        db.prepare('UPDATE drivers SET image_file = ? WHERE id = ?').run(name, driver.id);
+        store.setImage(driver.id, name);
         const driverImage = fileUrlFor(request)(name);
         const sent = push.send(driver.id, 'Profile picture updated', 'Dispatch set a new profile picture', {
           type: 'newProfilePic',
@@ -135,23 +131,21 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         const driver = driverOr404(request);
         const scope = request.query.scope ?? 'all';
         if (!['current', 'history', 'all'].includes(scope)) throw new InputError('scope must be current, history or all');
-        const where = scope === 'current' ? 'AND completed = 0' : scope === 'history' ? 'AND completed = 1' : '';
-        const rows = db.prepare(`SELECT id FROM deliveries WHERE driver_id = ? ${where} ORDER BY id DESC`).all(driver.id) as Array<{ id: number }>;
-        return rows.map((r) => deliveryWithProofs(request, r.id));
+        return store.deliveryIdsOf(driver.id, scope as 'current' | 'history' | 'all').map((id) => deliveryWithProofs(request, id));
       });
 
       admin.get('/deliveries/:id', async (request: Req) => deliveryWithProofs(request, numberParam(request.params.id, 'delivery id')));
 
       admin.post('/deliveries', async (request: Req, reply) => {
         const body = bodyOf(request);
-        const driverId = body.driverId === undefined || body.driverId === null ? null : input.id(body, 'driverId');
-        if (driverId !== null && !store.driver(driverId)) throw new InputError('No such driver');
+        const driverId = input.id(body, 'driverId', 'a driver id');
+        if (!store.driver(driverId)) throw new InputError('driverId is not a known driver');
         const status = (body.status ?? 'assigned') as NewDelivery['delivery_status'];
         if (!['assigned', 'pickedup', 'transit'].includes(status)) throw new InputError('status must be assigned, pickedup or transit');
         const orderStatus = input.text(body, 'order_status', { max: 16 }) || 'paid';
         if (orderStatus !== 'cod' && orderStatus !== 'paid') throw new InputError('order_status must be cod or paid');
         const number = input.text(body, 'delivery_number', { max: 40 }).trim();
-        if (number && db.prepare('SELECT 1 FROM deliveries WHERE delivery_number = ?').get(number)) {
+        if (number && store.deliveryNumberTaken(number)) {
           throw new InputError('delivery_number is already in use');
         }
         const rawDrops = body.drop_points ?? [];
@@ -159,16 +153,18 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         if (rawDrops.length === 1) throw new InputError('A multi-drop delivery needs at least two drop_points');
         const drops: NewDrop[] = rawDrops.map((raw, k) => {
           if (!isRecord(raw)) throw new InputError(`drop_points[${k}] must be an object`);
-          const lat = optionalNumber(raw, 'lat', 90);
-          const lng = optionalNumber(raw, 'lng', 180);
-          const p = lat !== undefined && lng !== undefined ? { lat, lng } : randomSpot();
-          return {
-            company_name: input.text(raw, 'company_name', { required: true, max: 200 }),
-            contact_person: input.text(raw, 'contact_person', { max: 200 }),
-            address: input.text(raw, 'address', { max: 300 }) || grid.addressOf(p),
-            lat: p.lat,
-            lng: p.lng,
-          };
+          return within(`drop_points[${k}]`, () => {
+            const lat = optionalNumber(raw, 'lat', 90);
+            const lng = optionalNumber(raw, 'lng', 180);
+            const p = lat !== undefined && lng !== undefined ? { lat, lng } : randomSpot();
+            return {
+              company_name: input.text(raw, 'company_name', { required: true, max: 200 }),
+              contact_person: input.text(raw, 'contact_person', { max: 200 }),
+              address: input.text(raw, 'address', { max: 300 }) || grid.addressOf(p),
+              lat: p.lat,
+              lng: p.lng,
+            };
+          });
         });
         const fromLat = optionalNumber(body, 'from_lat', 90);
         const fromLng = optionalNumber(body, 'from_lng', 180);
@@ -178,7 +174,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         const last = drops[drops.length - 1];
         const to = toLat !== undefined && toLng !== undefined ? { lat: toLat, lng: toLng } : last ? { lat: last.lat, lng: last.lng } : randomSpot();
         const readyText = input.text(body, 'ready_date', { max: 64 });
-        const ready = readyText ? input.instant(body, 'ready_date') : nowIso();
+        const ready = readyText ? input.instant(body, 'ready_date') : new Date().toISOString();
         const amountValue = body.order_amount ?? 0;
         if (typeof amountValue !== 'number' || !Number.isFinite(amountValue) || amountValue < 0) {
           throw new InputError('order_amount must be a number');
@@ -203,10 +199,10 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
           drops,
         });
         const record = deliveryWithProofs(request, id);
-        if (driverId !== null && body.notify === true) {
+        if (body.notify === true) {
           const title = 'New delivery assigned';
           const subject = `Delivery ${String(record.delivery_number)} was added to your list.`;
-          db.prepare('INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)').run(driverId, title, subject, nowIso());
+          store.addNotification(driverId, title, subject);
           push.send(driverId, title, subject, { type: 'newDelivery', deliveryNumber: record.delivery_number });
         }
         return reply.code(201).send(record);
@@ -217,34 +213,23 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         const row = store.delivery(id);
         if (!row) throw new NotFound('No such delivery');
         if (row.completed) throw new InputError(`The delivery is already ${row.delivery_status}`);
-        const driverId = input.id(bodyOf(request), 'driverId');
-        if (!store.driver(driverId)) throw new InputError('No such driver');
-        db.prepare('UPDATE deliveries SET driver_id = ?, updated_at = ? WHERE id = ?').run(driverId, nowIso(), id);
+        const driverId = input.id(bodyOf(request), 'driverId', 'a driver id');
+        if (!store.driver(driverId)) throw new InputError('driverId is not a known driver');
+        store.assign(id, driverId);
         return deliveryWithProofs(request, id);
       });
 
       admin.get('/drivers/:id/messages', async (request: Req) => {
         const driver = driverOr404(request);
-        return db
-          .prepare('SELECT id AS messages_id, message_text, message_time, send_by_driver FROM messages WHERE driver_id = ? ORDER BY id DESC LIMIT 200')
-          .all(driver.id);
+        return store.messages(driver.id, 200, 0);
       });
 
       admin.post('/drivers/:id/messages', async (request: Req, reply) => {
         const driver = driverOr404(request);
         const text = input.text(bodyOf(request), 'text', { required: true, max: 2000 }).trim();
-        const time = nowIso();
-        const info = db
-          .prepare('INSERT INTO messages (driver_id, message_text, message_time, send_by_driver) VALUES (?, ?, ?, 0)')
-          .run(driver.id, text, time);
+        const message = store.addMessage(driver.id, text, false);
         const sent = push.send(driver.id, `Message from ${dispatcherName()}`, text, { type: 'newMessage' });
-        return reply.code(201).send({
-          messages_id: Number(info.lastInsertRowid),
-          message_text: text,
-          message_time: time,
-          send_by_driver: 0,
-          pushed: sent.delivered,
-        });
+        return reply.code(201).send({ ...message, pushed: sent.delivered });
       });
 
       admin.post('/drivers/:id/push', async (request: Req) => {
@@ -256,7 +241,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         const extra = body.data === undefined ? {} : body.data;
         if (!isRecord(extra)) throw new InputError('data must be an object');
         if (JSON.stringify(extra).length > 4000) throw new InputError('data is too large');
-        db.prepare('INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)').run(driver.id, title, subject, nowIso());
+        store.addNotification(driver.id, title, subject);
         const sent = push.send(driver.id, title, subject, { ...extra, type });
         return { notification: sent.notification, pushed: sent.delivered };
       });
@@ -264,22 +249,15 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       admin.get('/drivers/:id/positions', async (request: Req) => {
         const driver = driverOr404(request);
         const limit = request.query.limit ? Math.min(1000, numberParam(request.query.limit, 'limit')) : 100;
-        return db
-          .prepare('SELECT lat, lng, deliveries_id AS deliveriesId, api_name AS apiName, reported_at FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT ?')
-          .all(driver.id, limit);
+        return store.positionsOf(driver.id, limit);
       });
 
       admin.get('/drivers/:id/duty', async (request: Req) => {
         const driver = driverOr404(request);
-        return db.prepare('SELECT kind, at, recorded_at FROM duty WHERE driver_id = ? ORDER BY id DESC LIMIT 200').all(driver.id);
+        return store.dutyOf(driver.id);
       });
 
-      admin.get('/reset-requests', async () =>
-        db
-          .prepare('SELECT email, known, requested_at FROM reset_requests ORDER BY id DESC LIMIT 200')
-          .all()
-          .map((r) => ({ ...(r as object), known: (r as { known: number }).known === 1 })),
-      );
+      admin.get('/reset-requests', async () => store.resetRequests());
 
       // Directions requests answered per key, so a journey or the console can see how often the app asks.
       admin.get('/maps/directions', async () => directionsUsage(app)?.snapshot() ?? { total: 0, currentKey: 0, keys: [], otherKeys: 0 });

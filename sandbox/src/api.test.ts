@@ -231,7 +231,7 @@ describe('the delivery road', () => {
     expect((await call('delivered', { delivery_id: id, distance_covered: '1200' })).success).toBe(true);
     expect((await call('pickedup', { delivery_id: id })).success).toBe(false);
     const past = await all('myDeliveryHistory', { current_page: 0 });
-    expect(past.find((r) => r.deliveries_id === id)).toMatchObject({ delivery_status: 'delivered', distance_covered: '1200' });
+    expect(past.find((r) => r.deliveries_id === id)).toMatchObject({ delivery_status: 'delivered', distance_covered: 1200 });
     const current = await all('myDeliveriesNoPagenation');
     expect(current.some((r) => r.deliveries_id === id)).toBe(false);
   });
@@ -269,7 +269,7 @@ describe('the delivery road', () => {
     expect(first.body.success).toBe(true);
     let record = await current();
     expect([record.transit_delivery, record.delivery_details.map((p: Reply) => p.delivery_status)]).toEqual([1, ['delivered', 'transit', 'pickedup']]);
-    expect(record.delivery_details[0]).toMatchObject({ order_receiver: 'Kim', distance_covered: '850', delivery_notes: 'left at door' });
+    expect(record.delivery_details[0]).toMatchObject({ order_receiver: 'Kim', distance_covered: 850, delivery_notes: 'left at door' });
 
     expect((await call('notDeliveredRouteStops', { delivery_id: id, droppoint_id: stops[1], delivery_notes: 'Incorrect address' })).success).toBe(true);
     expect((await current()).transit_delivery).toBe(2);

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { compareVersions, type Context, fileUrlFor } from './context';
-import { nowIso } from './db';
+import { createHash } from 'node:crypto';
+import { compareVersions, type Context, fileUrlFor, originOf } from './context';
 import { MAX_UPLOAD_BYTES, removeImage, sniffImage, storeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { burnPasswordCheck, hashPassword, newToken, tokenDigest, verifyPassword } from './security';
-import type { DriverRow, Outcome, ProofInput } from './store';
+import type { DriverRow, KeptAnswer, Outcome, ProofInput, SessionRow } from './store';
 
 export const AUTH_FAILED = 'Authentication failed.';
 export const UPDATE_REQUIRED = 'app update required';
@@ -16,7 +16,10 @@ const CHECK_OUT_GRACE_MS = 5 * 60 * 1000;
 
 type Reply = Record<string, unknown> & { success: boolean };
 
-type SessionRow = { id: number; driver_id: number; device_token: string | null; ended_at: string | null };
+/** A reply already rendered as UTF-8 JSON. */
+class Rendered {
+  constructor(readonly json: Buffer) {}
+}
 
 type Call = {
   ctx: Context;
@@ -25,6 +28,7 @@ type Call = {
   driver: DriverRow;
   session: SessionRow;
   fileUrl: (name: string) => string;
+  origin: string;
 };
 
 type Endpoint = {
@@ -34,7 +38,14 @@ type Endpoint = {
   multipart?: boolean;
   /** Accepts a token ended by logout within the grace period. */
   afterLogout?: boolean;
-  run(call: Call): Reply | Promise<Reply>;
+  /** Changes nothing, so a repeated request is simply answered again; no answer is kept for its key. */
+  read?: boolean;
+  /**
+   * Replies "Driver is inactive" to a driver switched off in the console, where the app expects it:
+   * the status check, and the log-out and check-out it sends right after. Others say "Authentication failed."
+   */
+  saysInactive?: boolean;
+  run(call: Call): Reply | Rendered | Promise<Reply | Rendered>;
 };
 
 type OpenEndpoint = { open: true; run(ctx: Context, body: Body, fileUrl: (name: string) => string): Promise<Reply> };
@@ -58,13 +69,7 @@ const OPEN: Record<string, OpenEndpoint> = {
       if (!(await verifyPassword(password, driver.password_hash))) return fail('Invalid email or password');
       if (!driver.active) return fail('Your account is inactive. Please contact dispatch.');
       const token = newToken();
-      ctx.db.transaction(() => {
-        // A device belongs to whoever signed in on it last.
-        if (deviceToken) ctx.db.prepare('UPDATE sessions SET device_token = NULL WHERE device_token = ?').run(deviceToken);
-        ctx.db
-          .prepare('INSERT INTO sessions (token_hash, driver_id, device_token, device_type, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(tokenDigest(token), driver.id, deviceToken, deviceType, nowIso());
-      })();
+      ctx.store.createSession(tokenDigest(token), driver.id, deviceToken, deviceType);
       return { success: true, msg: 'Login successful', result: driverRecord(driver, fileUrl), token };
     },
   },
@@ -73,7 +78,7 @@ const OPEN: Record<string, OpenEndpoint> = {
     async run(ctx, body) {
       const email = input.text(body, 'email', { required: true, max: 320 }).trim().toLowerCase();
       const known = Boolean(ctx.store.driverByEmail(email));
-      ctx.db.prepare('INSERT INTO reset_requests (email, known, requested_at) VALUES (?, ?, ?)').run(email, known ? 1 : 0, nowIso());
+      ctx.store.addResetRequest(email, known);
       return known
         ? { success: true, msg: 'Password reset request recorded; dispatch will contact you' }
         : fail('This email address is not registered');
@@ -123,56 +128,58 @@ function withProof(call: Call, apply: (file: string | null) => Outcome): Reply {
 
 const ENDPOINTS: Record<string, Endpoint> = {
   changePassword: {
-    async run({ ctx, body, driver }) {
+    async run({ ctx, body, driver, session }) {
       const oldPassword = input.text(body, 'old_password', { required: true, max: 1024 });
       const newPassword = input.text(body, 'new_password', { required: true, max: 1024 });
       if (!(await verifyPassword(oldPassword, driver.password_hash))) return fail('Old password is incorrect');
-      ctx.db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), driver.id);
+      ctx.store.changePassword(driver.id, await hashPassword(newPassword), session.id);
       return { success: true, msg: 'Password changed successfully' };
     },
   },
   logout: {
+    saysInactive: true,
     run({ ctx, body, session }) {
       const deviceToken = input.text(body, 'device_token', { max: 256 });
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE sessions SET device_token = NULL, ended_at = ? WHERE id = ?').run(nowIso(), session.id);
-        if (deviceToken) {
-          ctx.db
-            .prepare('UPDATE sessions SET device_token = NULL WHERE device_token = ? AND driver_id = ?')
-            .run(deviceToken, session.driver_id);
-        }
-      })();
+      ctx.store.endSession(session, deviceToken);
       return { success: true, msg: 'Logged out' };
     },
   },
   checkDriverStatus: {
-    run({ driver }) {
-      return driver.active ? { success: true, msg: 'Driver is active' } : fail(DRIVER_INACTIVE);
+    read: true,
+    saysInactive: true,
+    run() {
+      // Inactive drivers never get this far.
+      return { success: true, msg: 'Driver is active' };
     },
   },
   getGoogleMapApiKeyForDriver: {
+    read: true,
     run({ ctx }) {
       return { success: true, googleMapApiKey: ctx.settings.mapsKey };
     },
   },
   getOrganization: {
+    read: true,
     run({ ctx }) {
-      const rows = ctx.db.prepare('SELECT organization_name, address, phone FROM organization ORDER BY id').all();
+      const rows = ctx.store.organizations();
       return rows.length ? { success: true, result: rows } : fail('No organization found');
     },
   },
   shiftDuty: {
     run({ ctx, body, driver, fileUrl }) {
       const at = input.instant(body, 'checkIn');
-      ctx.db.prepare("INSERT INTO duty (driver_id, kind, at, recorded_at) VALUES (?, 'check_in', ?, ?)").run(driver.id, at, nowIso());
+      ctx.store.addDuty(driver.id, 'check_in', at);
       return { success: true, msg: 'Duty started', result: { driverImage: driver.image_file ? fileUrl(driver.image_file) : '' } };
     },
   },
   endDuty: {
     afterLogout: true,
-    run({ ctx, body, driver }) {
+    saysInactive: true,
+    run({ ctx, body, driver, session }) {
       const at = input.instant(body, 'check_out');
-      ctx.db.prepare("INSERT INTO duty (driver_id, kind, at, recorded_at) VALUES (?, 'check_out', ?, ?)").run(driver.id, at, nowIso());
+      // After logout the token is good for this one check-out only.
+      if (session.ended_at && !ctx.store.takeCheckOut(session.id)) return fail(AUTH_FAILED);
+      ctx.store.addDuty(driver.id, 'check_out', at);
       return { success: true, msg: 'Duty ended' };
     },
   },
@@ -184,32 +191,35 @@ const ENDPOINTS: Record<string, Endpoint> = {
       if (rawId !== undefined && rawId !== null && typeof rawId !== 'string' && typeof rawId !== 'number') {
         throw new InputError('deliveriesId must be a text');
       }
-      const deliveriesId = rawId === undefined || rawId === null ? '' : String(rawId).slice(0, 64);
+      const deliveriesId = rawId === undefined || rawId === null ? '' : String(rawId);
+      if (deliveriesId.length > 64) throw input.tooLong('deliveriesId');
       const apiName = input.text(body, 'apiName', { max: 64 });
-      ctx.db
-        .prepare('INSERT INTO positions (driver_id, lat, lng, deliveries_id, api_name, reported_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(driver.id, lat, lng, deliveriesId, apiName, nowIso());
+      ctx.store.addPosition(driver.id, lat, lng, deliveriesId, apiName);
       return { success: true, msg: 'Location saved' };
     },
   },
   myDeliveries: {
-    run({ ctx, body, driver, fileUrl }) {
+    read: true,
+    run({ ctx, body, driver, fileUrl, origin }) {
       const page = Math.max(1, input.page(body, 'current_page', 1));
-      return { success: true, result: ctx.store.records(ctx.store.currentDeliveries(driver.id, page), fileUrl) };
+      return new Rendered(ctx.store.deliveryListJson('current', driver.id, page, origin, fileUrl));
     },
   },
   myDeliveryHistory: {
-    run({ ctx, body, driver, fileUrl }) {
+    read: true,
+    run({ ctx, body, driver, fileUrl, origin }) {
       const page = input.page(body, 'current_page', 0);
-      return { success: true, result: ctx.store.records(ctx.store.pastDeliveries(driver.id, page), fileUrl) };
+      return new Rendered(ctx.store.deliveryListJson('past', driver.id, page, origin, fileUrl));
     },
   },
   myDeliveriesNoPagenation: {
-    run({ ctx, driver, fileUrl }) {
-      return { success: true, result: ctx.store.records(ctx.store.currentDeliveries(driver.id, null), fileUrl) };
+    read: true,
+    run({ ctx, driver, fileUrl, origin }) {
+      return new Rendered(ctx.store.deliveryListJson('all', driver.id, 0, origin, fileUrl));
     },
   },
   getProofOfDelivery: {
+    read: true,
     run({ ctx }) {
       return { success: true, data: ctx.settings.proofMode };
     },
@@ -234,11 +244,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
       const lat = input.coordinate(coordinates[0], 'coordinates[0]', 90);
       const lng = input.coordinate(coordinates[1], 'coordinates[1]', 180);
       const outcome = ctx.rules.navigate(driver.id, deliveryId);
-      if (outcome.ok) {
-        ctx.db
-          .prepare("INSERT INTO positions (driver_id, lat, lng, deliveries_id, api_name, reported_at) VALUES (?, ?, ?, ?, 'navigatedriver', ?)")
-          .run(driver.id, lat, lng, String(deliveryId), nowIso());
-      }
+      if (outcome.ok) ctx.store.addPosition(driver.id, lat, lng, String(deliveryId), 'navigatedriver');
       return done(outcome, 'Navigation started');
     },
   },
@@ -261,7 +267,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
       const deliveryId = input.id(body, 'delivery_id');
       const dropId = input.text(body, 'droppoint_id', { required: true, max: 64 });
       const notes = input.text(body, 'delivery_notes', { required: true, max: 5000 });
-      const proof: ProofInput = { notes, contactNotes: '', receiver: '', proofFile: null, distance: '0' };
+      const proof: ProofInput = { notes, contactNotes: '', receiver: '', proofFile: null, distance: 0 };
       return done(ctx.rules.dropPointResult(driver.id, deliveryId, dropId, 'not delivered', proof), 'Drop point marked not delivered');
     },
   },
@@ -285,49 +291,30 @@ const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
   listMessages: {
+    read: true,
     run({ ctx, body, driver }) {
       const page = Math.max(1, input.page(body, 'current_page', 1));
-      const rows = ctx.db
-        .prepare(
-          'SELECT id AS messages_id, message_text, message_time, send_by_driver FROM messages WHERE driver_id = ? ORDER BY id DESC LIMIT 10 OFFSET ?',
-        )
-        .all(driver.id, (page - 1) * 10);
-      const org = ctx.db.prepare('SELECT dispatcher_name FROM organization ORDER BY id LIMIT 1').get() as
-        | { dispatcher_name: string }
-        | undefined;
-      return { success: true, result: rows, user: org?.dispatcher_name ?? 'Dispatch' };
+      const rows = ctx.store.messages(driver.id, 10, (page - 1) * 10);
+      return { success: true, result: rows, user: ctx.store.organization()?.dispatcher_name ?? 'Dispatch' };
     },
   },
   sendMessage: {
     run({ ctx, body, driver }) {
       const message = input.text(body, 'message_text', { required: true, max: 2000 }).trim();
-      const time = nowIso();
-      const info = ctx.db
-        .prepare('INSERT INTO messages (driver_id, message_text, message_time, send_by_driver) VALUES (?, ?, ?, 1)')
-        .run(driver.id, message, time);
-      return {
-        success: true,
-        result: { messages_id: Number(info.lastInsertRowid), message_text: message, message_time: time, send_by_driver: 1 },
-      };
+      return { success: true, result: ctx.store.addMessage(driver.id, message, true) };
     },
   },
   notificationListing: {
+    read: true,
     run({ ctx, driver }) {
-      const rows = ctx.db
-        .prepare(
-          'SELECT id AS notification_id, title AS notification_title, message AS notification_message, created_at FROM notifications WHERE driver_id = ? ORDER BY id DESC LIMIT 100',
-        )
-        .all(driver.id);
+      const rows = ctx.store.notificationsOf(driver.id);
       return rows.length ? { success: true, result: rows } : fail('No notifications found');
     },
   },
   paymentHistory: {
+    read: true,
     run({ ctx, driver }) {
-      const rows = ctx.db
-        .prepare('SELECT uid AS _id, from_text AS "from", to_text AS "to", amount FROM payments WHERE driver_id = ? ORDER BY id DESC')
-        .all(driver.id);
-      const org = ctx.db.prepare('SELECT currency FROM organization ORDER BY id LIMIT 1').get() as { currency: string } | undefined;
-      return { success: true, result: rows, currency: org?.currency ?? '' };
+      return { success: true, result: ctx.store.paymentsOf(driver.id), currency: ctx.store.organization()?.currency ?? '' };
     },
   },
 };
@@ -340,11 +327,15 @@ type Parsed = { body: Body; upload: Buffer | null } | { refused: string };
 
 /** Reads a proof form: text parts and at most one picture, `receiver_sign`. */
 async function readForm(request: FastifyRequest): Promise<Parsed> {
-  const body: Body = {};
+  const body: Body = Object.create(null) as Body;
   let upload: Buffer | null = null;
   let refused: string | null = null;
   try {
     for await (const part of request.parts()) {
+      if (!part.fieldname) {
+        if (part.type === 'file') part.file.resume();
+        throw new BadRequest('Every part of the form needs a name');
+      }
       if (part.type === 'file') {
         if (part.fieldname !== 'receiver_sign' || upload) {
           part.file.resume();
@@ -362,6 +353,7 @@ async function readForm(request: FastifyRequest): Promise<Parsed> {
       }
     }
   } catch (error) {
+    if (error instanceof BadRequest) throw error;
     const code = (error as { code?: string }).code ?? '';
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
       throw new BadRequest('The form has too many or unexpected parts');
@@ -371,15 +363,120 @@ async function readForm(request: FastifyRequest): Promise<Parsed> {
   return refused ? { refused } : { body, upload };
 }
 
-function sessionFor(ctx: Context, header: unknown): SessionRow | undefined {
+/** A request's answer: HTTP status and JSON. */
+type Answer = { status: number; json: string | Buffer };
+
+const answer = (reply: Reply | Rendered, status = 200): Answer => ({
+  status,
+  json: reply instanceof Rendered ? reply.json : JSON.stringify(reply),
+});
+
+const jsonText = (json: string | Buffer) => (typeof json === 'string' ? json : json.toString('utf8'));
+
+/** Keys are opaque to us: 1 to 255 visible ASCII characters. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+const KEY_REUSED = 'This Idempotency-Key was already used for another request';
+
+/** JSON text with the members of every object in name order, so equal bodies give equal texts. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isRecord(value)) {
+    return `{${Object.keys(value)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a key is tied to: the endpoint and the body, picture included (a form's boundary does not count). */
+function fingerprint(name: string, body: Body, upload: Buffer | null): string {
+  const hash = createHash('sha256').update(name).update('\n').update(canonical(body)).update('\n');
+  if (upload) hash.update(upload);
+  return hash.digest('base64url');
+}
+
+function signedIn(ctx: Context, header: unknown): { session: SessionRow; driver: DriverRow } | undefined {
   if (typeof header !== 'string' || header.length === 0 || header.length > 512) return undefined;
-  const token = header.startsWith('Bearer ') ? header.slice(7) : header;
-  return ctx.db.prepare('SELECT id, driver_id, device_token, ended_at FROM sessions WHERE token_hash = ?').get(tokenDigest(token)) as
-    | SessionRow
-    | undefined;
+  return ctx.store.signedIn(header.startsWith('Bearer ') ? header.slice(7) : header);
+}
+
+/** After logout only endpoints that allow it, within the grace period. */
+function sessionUsable(session: SessionRow, endpoint: Endpoint, now: number): boolean {
+  if (!session.ended_at) return true;
+  return Boolean(endpoint.afterLogout) && now - Date.parse(session.ended_at) < CHECK_OUT_GRACE_MS;
 }
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
+  // Requests with a key that are still being answered, so that a duplicate arriving meanwhile waits for
+  // the first one's answer instead of applying the change a second time.
+  const pending = new Map<string, { fingerprint: string; done: Promise<Answer | null> }>();
+  let keptSinceSweep = 0;
+  ctx.store.forgetOldAnswers();
+
+  // The app sends the same Version on every request; compare each text once per minimum version.
+  const verdicts = new Map<string, boolean>();
+  let verdictsFor = '';
+  const tooOld = (version: string): boolean => {
+    const minimum = ctx.settings.minVersion;
+    if (minimum !== verdictsFor || verdicts.size > 100) {
+      verdicts.clear();
+      verdictsFor = minimum;
+    }
+    let old = verdicts.get(version);
+    if (old === undefined) {
+      old = compareVersions(version, minimum) < 0;
+      verdicts.set(version, old);
+    }
+    return old;
+  };
+
+  const send = (reply: FastifyReply, result: Answer, replayed = false) => {
+    if (replayed) reply.header('Idempotent-Replayed', 'true');
+    return reply.code(result.status).type('application/json; charset=utf-8').send(result.json);
+  };
+
+  /** Runs a driver's request, applying it at most once per Idempotency-Key. */
+  async function once(key: string, driverId: number, print: string, run: () => Promise<Answer | null>): Promise<{ result: Answer; replayed: boolean }> {
+    const slot = `${driverId} ${key}`;
+    for (;;) {
+      const inFlight = pending.get(slot);
+      if (inFlight) {
+        if (inFlight.fingerprint !== print) return { result: answer(fail(KEY_REUSED), 422), replayed: false };
+        const first = await inFlight.done;
+        if (first) return { result: first, replayed: true };
+        continue; // The first attempt kept nothing (it failed); this one may try.
+      }
+      const kept = ctx.store.keptAnswer(driverId, key);
+      if (kept) {
+        if (kept.fingerprint !== print) return { result: answer(fail(KEY_REUSED), 422), replayed: false };
+        return { result: { status: kept.status, json: kept.reply }, replayed: true };
+      }
+      let settle!: (value: Answer | null) => void;
+      const done = new Promise<Answer | null>((resolve) => {
+        settle = resolve;
+      });
+      pending.set(slot, { fingerprint: print, done });
+      let result: Answer | null = null;
+      try {
+        result = await run();
+        if (result && result.status === 200) {
+          const toKeep: KeptAnswer = { fingerprint: print, status: result.status, reply: jsonText(result.json) };
+          ctx.store.keepAnswer(driverId, key, toKeep);
+          if (++keptSinceSweep >= 1000) {
+            keptSinceSweep = 0;
+            ctx.store.forgetOldAnswers();
+          }
+        }
+      } finally {
+        pending.delete(slot);
+        settle(result && result.status === 200 ? result : null);
+      }
+      if (!result) throw new Error('unreachable: a request without an answer');
+      return { result, replayed: false };
+    }
+  }
+
   app.post('/api/user/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = request.params.name;
     const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
@@ -387,27 +484,33 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     if (!endpoint && !open) return reply.code(404).send(fail(`Unknown endpoint ${JSON.stringify(name.slice(0, 60))}`));
 
     const version = request.headers.version;
-    if (typeof version === 'string' && compareVersions(version, ctx.settings.minVersion) < 0) return fail(UPDATE_REQUIRED);
+    if (typeof version === 'string' && tooOld(version)) return fail(UPDATE_REQUIRED);
 
     const multipart = request.isMultipart();
     if (multipart && !endpoint?.multipart) return reply.code(400).send(fail('This endpoint takes a JSON body'));
     const raw = request.body;
-    if (!multipart && raw !== undefined && raw !== null && !isRecord(raw)) {
-      return reply.code(400).send(fail('The request body must be a JSON object'));
-    }
+    // No body at all is an empty one; a JSON body must be an object.
+    if (!multipart && raw !== undefined && !isRecord(raw)) return reply.code(400).send(fail('The request body must be a JSON object'));
     const jsonBody: Body = isRecord(raw) ? raw : {};
+
+    const key = request.headers['idempotency-key'];
+    if (key !== undefined && (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key))) {
+      return reply.code(400).send(fail('Idempotency-Key must be 1 to 255 visible characters'));
+    }
     const imageUrl = fileUrlFor(request);
 
     try {
       if (open) return await open.run(ctx, jsonBody, imageUrl);
 
-      const session = sessionFor(ctx, request.headers.authorization);
-      const ended = session?.ended_at ? Date.now() - Date.parse(session.ended_at) : 0;
-      if (!session || (session.ended_at && !(endpoint!.afterLogout && ended < CHECK_OUT_GRACE_MS))) {
-        return fail(AUTH_FAILED);
+      ctx.store.refresh();
+      const found = signedIn(ctx, request.headers.authorization);
+      if (!found || !sessionUsable(found.session, endpoint!, Date.now())) return fail(AUTH_FAILED);
+      const { session, driver } = found;
+      if (!driver.active) {
+        // Ending a session is never a risk, so a log-out still does that.
+        if (name === 'logout' && !session.ended_at) ctx.store.endSession(session, '');
+        return fail(endpoint!.saysInactive ? DRIVER_INACTIVE : AUTH_FAILED);
       }
-      const driver = ctx.store.driver(session.driver_id);
-      if (!driver) return fail(AUTH_FAILED);
 
       let body = jsonBody;
       let upload: Buffer | null = null;
@@ -417,7 +520,18 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         body = parsed.body;
         upload = parsed.upload;
       }
-      return await endpoint!.run({ ctx, body, upload, driver, session, fileUrl: imageUrl });
+      const call: Call = { ctx, body, upload, driver, session, fileUrl: imageUrl, origin: originOf(request) };
+      const run = async (): Promise<Answer> => {
+        try {
+          return answer(await endpoint!.run(call));
+        } catch (error) {
+          if (error instanceof InputError) return answer(fail(error.message));
+          throw error;
+        }
+      };
+      if (key === undefined || endpoint!.read) return send(reply, await run());
+      const { result, replayed } = await once(key, driver.id, fingerprint(name, body, upload), run);
+      return send(reply, result, replayed);
     } catch (error) {
       if (error instanceof InputError) return fail(error.message);
       if (error instanceof BadRequest) return reply.code(400).send(fail(error.message));

@@ -19,33 +19,48 @@ export type Context = {
   settings: SandboxSettings;
 };
 
-/** Settings the console changes at run time, kept in the database so that they survive a restart. */
+/**
+ * Settings the console changes at run time, kept in the database so that they survive a restart. Every
+ * change goes through here, so the values are read from the database once and then kept in memory.
+ */
 export class SandboxSettings {
+  private readonly values = new Map<string, string | undefined>();
+
   constructor(private readonly db: Db) {}
 
+  private get(key: string): string | undefined {
+    if (!this.values.has(key)) this.values.set(key, getSetting(this.db, key));
+    return this.values.get(key);
+  }
+
+  private set(key: string, value: string): void {
+    setSetting(this.db, key, value);
+    this.values.set(key, value);
+  }
+
   get proofMode(): ProofMode {
-    const value = getSetting(this.db, 'proof_mode');
+    const value = this.get('proof_mode');
     return (PROOF_MODES as readonly string[]).includes(value ?? '') ? (value as ProofMode) : 'signature';
   }
 
   set proofMode(mode: ProofMode) {
-    setSetting(this.db, 'proof_mode', mode);
+    this.set('proof_mode', mode);
   }
 
   get minVersion(): string {
-    return getSetting(this.db, 'min_version') ?? '1.0.0';
+    return this.get('min_version') ?? '1.0.0';
   }
 
   set minVersion(version: string) {
-    setSetting(this.db, 'min_version', version);
+    this.set('min_version', version);
   }
 
   get mapsKey(): string {
-    return getSetting(this.db, 'maps_key') ?? '';
+    return this.get('maps_key') ?? '';
   }
 
   set mapsKey(key: string) {
-    setSetting(this.db, 'maps_key', key);
+    this.set('maps_key', key);
   }
 }
 
@@ -53,6 +68,7 @@ export const VERSION_SHAPE = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 /** Compares dotted version texts numerically; a text of another shape counts as 0. */
 export function compareVersions(a: string, b: string): number {
+  if (a === b) return 0;
   const parse = (v: string) => (VERSION_SHAPE.test(v.trim()) ? v.trim().split('.').map(Number) : [0]);
   const pa = parse(a);
   const pb = parse(b);
@@ -63,8 +79,12 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
 /** Absolute URL of a stored upload, on the host the client used. */
 export function fileUrlFor(request: FastifyRequest): (name: string) => string {
-  const origin = `${request.protocol}://${request.host}`;
+  const origin = originOf(request);
   return (name) => `${origin}/api/files/${name}`;
 }

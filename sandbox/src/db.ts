@@ -34,9 +34,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   device_token TEXT,
   device_type TEXT,
   created_at TEXT NOT NULL,
-  ended_at TEXT
+  ended_at TEXT,
+  checked_out_at TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_device ON sessions(device_token);
+CREATE INDEX IF NOT EXISTS sessions_driver ON sessions(driver_id, ended_at);
 CREATE TABLE IF NOT EXISTS deliveries (
   id INTEGER PRIMARY KEY,
   uid TEXT NOT NULL UNIQUE,
@@ -64,11 +66,12 @@ CREATE TABLE IF NOT EXISTS deliveries (
   delivery_contact_notes TEXT,
   order_receiver TEXT,
   proof_file TEXT,
-  distance_covered TEXT,
+  distance_covered INTEGER,
   rejected_note TEXT,
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS deliveries_driver ON deliveries(driver_id, completed, id);
+CREATE INDEX IF NOT EXISTS deliveries_history ON deliveries(driver_id, completed, delivered_date, id);
 CREATE TABLE IF NOT EXISTS drop_points (
   id INTEGER PRIMARY KEY,
   uid TEXT NOT NULL UNIQUE,
@@ -84,7 +87,7 @@ CREATE TABLE IF NOT EXISTS drop_points (
   delivery_contact_notes TEXT,
   order_receiver TEXT,
   proof_file TEXT,
-  distance_covered TEXT,
+  distance_covered INTEGER,
   delivered_date TEXT,
   UNIQUE (delivery_id, position)
 );
@@ -103,6 +106,7 @@ CREATE TABLE IF NOT EXISTS notifications (
   message TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS notifications_driver ON notifications(driver_id, id);
 CREATE TABLE IF NOT EXISTS payments (
   id INTEGER PRIMARY KEY,
   uid TEXT NOT NULL UNIQUE,
@@ -111,6 +115,7 @@ CREATE TABLE IF NOT EXISTS payments (
   to_text TEXT NOT NULL,
   amount REAL NOT NULL
 );
+CREATE INDEX IF NOT EXISTS payments_driver ON payments(driver_id, id);
 CREATE TABLE IF NOT EXISTS positions (
   id INTEGER PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
@@ -128,36 +133,64 @@ CREATE TABLE IF NOT EXISTS duty (
   at TEXT NOT NULL,
   recorded_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS duty_driver ON duty(driver_id, id);
 CREATE TABLE IF NOT EXISTS reset_requests (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL,
   known INTEGER NOT NULL,
   requested_at TEXT NOT NULL
 );
+-- Answers to requests that carried an Idempotency-Key, per driver.
+CREATE TABLE IF NOT EXISTS idempotency (
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (driver_id, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
+-- Counts every change to deliveries, drop points, sessions and drivers, so that rendered lists and
+-- remembered sign-ins know when they are stale, whoever wrote the change.
+CREATE TABLE IF NOT EXISTS revision (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO revision (id, n) VALUES (1, 0);
+${['deliveries', 'drop_points', 'sessions', 'drivers']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) =>
+        `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_revision AFTER ${event} ON ${table} BEGIN UPDATE revision SET n = n + 1; END;`,
+    ),
+  )
+  .join('\n')}
 `;
+
+/** Columns added after a data folder may have been created. */
+const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [['sessions', 'checked_out_at', 'TEXT']];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
 
 export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'sandbox.sqlite'));
   db.pragma('journal_mode = WAL');
+  // With WAL this keeps the database sound after a crash; only the last commits may be lost on power loss.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   // Seeding inserts the drivers in one transaction, so a folder whose first start broke off before
   // it committed is still fresh and gets seeded on the next start.
   const fresh = !db.prepare('SELECT 1 FROM drivers LIMIT 1').get();
-  // Every statement text is a constant of this code, so compiled statements are kept and reused.
-  // (Safe because no statement is ever iterated or switched to raw or pluck mode.)
-  const prepare = db.prepare.bind(db);
-  const statements = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  }) as typeof db.prepare;
   return { db, fresh };
 }
 

@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import { OTHER_EMAIL } from './seed';
 import { type Harness, startHarness, tinyPng } from './testing/harness';
 
 let h: Harness;
@@ -24,16 +25,30 @@ async function connect(token?: string) {
     return messages[count - 1];
   };
   const first = await next(1);
-  return { ws, messages, next, token: first.token as string, first };
+  /** Presents a sign-in token and gives the channel's answer. */
+  const auth = async (signInToken: string) => {
+    const count = messages.length;
+    ws.send(JSON.stringify({ type: 'auth', token: signInToken }));
+    return next(count + 1);
+  };
+  const close = () =>
+    new Promise<void>((resolve) => {
+      ws.once('close', () => resolve());
+      ws.close();
+    });
+  return { ws, messages, next, auth, close, token: first.token as string, first };
 }
+
+const pushTo = async (driverId: number) => (await h.admin('POST', `/drivers/${driverId}/push`, { type: 'other' })).body.pushed as number;
 
 it('hands out a token, keeps one it is given, and delivers the three kinds of push', async () => {
   const client = await connect();
   expect(client.first).toEqual({ type: 'token', token: expect.stringMatching(/^[A-Za-z0-9_-]{16,}$/) });
-  await h.signIn(undefined, undefined, client.token);
+  const signIn = await h.signIn(undefined, undefined, client.token);
+  expect(await client.auth(signIn)).toEqual({ type: 'auth', ok: true });
 
   await h.admin('POST', '/drivers/1/messages', { text: 'Please call the depot' });
-  expect((await client.next(2)).notification).toEqual({
+  expect((await client.next(3)).notification).toEqual({
     title: expect.any(String),
     subject: 'Please call the depot',
     id: expect.any(Number),
@@ -41,26 +56,83 @@ it('hands out a token, keeps one it is given, and delivers the three kinds of pu
   });
 
   const picture = await h.admin('POST', '/drivers/1/picture', { imageBase64: tinyPng().toString('base64') });
-  const pic = (await client.next(3)).notification;
+  const pic = (await client.next(4)).notification;
   expect(pic.data).toEqual({ type: 'newProfilePic', driverImage: picture.body.image });
 
   await h.admin('POST', '/drivers/1/push', { type: 'deliveryUpdate', title: 'News', subject: 'Route changed', data: { deliveryNumber: 'PX1' } });
-  expect((await client.next(4)).notification).toMatchObject({ title: 'News', subject: 'Route changed', data: { type: 'deliveryUpdate', deliveryNumber: 'PX1' } });
-  client.ws.close();
+  expect((await client.next(5)).notification).toMatchObject({ title: 'News', subject: 'Route changed', data: { type: 'deliveryUpdate', deliveryNumber: 'PX1' } });
+  await client.close();
 
   const again = await connect(client.token);
   expect(again.token).toBe(client.token);
-  again.ws.close();
+  await again.close();
 });
 
 it('sends nothing to a device after its driver logged out, or to another driver', async () => {
   const client = await connect();
   const token = await h.signIn(undefined, undefined, client.token);
-  expect((await h.admin('POST', '/drivers/3/push', { type: 'other' })).body.pushed).toBe(0);
+  await client.auth(token);
+  expect(await pushTo(3)).toBe(0);
   await h.api('logout', { device_token: client.token }, { token });
-  expect((await h.admin('POST', '/drivers/1/push', { type: 'other' })).body.pushed).toBe(0);
-  expect(client.messages).toHaveLength(1);
-  client.ws.close();
+  expect(await pushTo(1)).toBe(0);
+  expect(client.messages.map((m) => m.type)).toEqual(['token', 'auth']);
+  await client.close();
+});
+
+describe('the channel opens only with a sign-in token', () => {
+  it("gives nothing for a device token alone, even one a live session registered", async () => {
+    const owner = await connect();
+    const ownerToken = await h.signIn(OTHER_EMAIL, undefined, owner.token);
+    // Someone who saw the device token connects with it, without signing in.
+    const eavesdropper = await connect(owner.token);
+    expect(await pushTo(3)).toBe(0);
+    expect(await owner.auth(ownerToken)).toEqual({ type: 'auth', ok: true });
+    expect(await pushTo(3)).toBe(1);
+    await owner.next(3);
+    expect(eavesdropper.messages.map((m) => m.type)).toEqual(['token']);
+    await owner.close();
+    await eavesdropper.close();
+  });
+
+  it("refuses another driver's sign-in token for that driver's pushes, and unknown or ended tokens", async () => {
+    const demoDevice = await connect();
+    const demoToken = await h.signIn(undefined, undefined, demoDevice.token);
+    // Driver 3 signs in and connects with the demo driver's device token: they get their own pushes only.
+    const intruder = await connect(demoDevice.token);
+    const otherToken = await h.signIn(OTHER_EMAIL);
+    expect(await intruder.auth(otherToken)).toEqual({ type: 'auth', ok: true });
+    expect(await pushTo(1)).toBe(0);
+    expect(await demoDevice.auth(demoToken)).toEqual({ type: 'auth', ok: true });
+    expect(await pushTo(1)).toBe(1);
+    expect(await pushTo(3)).toBe(1);
+    await intruder.next(3);
+    expect(intruder.messages[2].notification.data).toEqual({ type: 'other' });
+    expect(intruder.messages).toHaveLength(3);
+
+    expect(await intruder.auth('not-a-token')).toEqual({ type: 'auth', ok: false, msg: 'Authentication failed.' });
+    await h.api('logout', { device_token: demoDevice.token }, { token: demoToken });
+    const later = await connect();
+    expect(await later.auth(demoToken)).toEqual({ type: 'auth', ok: false, msg: 'Authentication failed.' });
+    for (const c of [demoDevice, intruder, later]) await c.close();
+  });
+
+  it('serves a session signed in without a device token, and stops when the driver is switched off', async () => {
+    const client = await connect();
+    // Signed in without a device token (the channel was not up yet).
+    const token = await h.signIn(OTHER_EMAIL);
+    expect(await client.auth(token)).toEqual({ type: 'auth', ok: true });
+    expect(await pushTo(3)).toBe(1);
+    await h.admin('POST', '/drivers/3/active', { active: false });
+    try {
+      expect(await pushTo(3)).toBe(0);
+      const again = await connect();
+      expect(await again.auth(token)).toEqual({ type: 'auth', ok: false, msg: 'Driver is inactive' });
+      await again.close();
+    } finally {
+      await h.admin('POST', '/drivers/3/active', { active: true });
+    }
+    await client.close();
+  });
 });
 
 it('refuses admin calls without the admin token', async () => {

@@ -1,8 +1,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { Db } from './db';
-import { newToken } from './security';
+import { newToken, tokenDigest } from './security';
+import type { Store } from './store';
 
 export type PushPayload = { type: string; [key: string]: unknown };
 
@@ -12,18 +12,26 @@ export type PushNotification = { title: string; subject: string; id: number; dat
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
 const HEARTBEAT_MS = 30_000;
 
+/** A socket that keeps presenting tokens that do not sign in is dropped. */
+const MAX_FAILED_SIGN_INS = 10;
+
+type Peer = { sessionId: number | null; failures: number };
+
 /**
- * The web build's push channel: a WebSocket at /push. Each socket is given a device token; a driver's
- * notifications go to every socket whose token one of the driver's live sessions registered at sign-in.
+ * The web build's push channel: a WebSocket at /push. Each socket is given a device token (what the app
+ * sends with its sign-in), and receives nothing until it presents the sign-in token of a live session
+ * (`{"type":"auth","token":…}`). A driver's notifications go to the sockets signed in with one of the
+ * driver's live sessions; a device token alone gets nobody anything.
  */
 export class PushHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly peers = new WeakMap<WebSocket, Peer>();
   private readonly alive = new WeakSet<WebSocket>();
   private nextId = Date.now() % 1_000_000_000;
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly store: Store) {
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -52,16 +60,49 @@ export class PushHub {
     const set = this.sockets.get(token) ?? new Set<WebSocket>();
     set.add(ws);
     this.sockets.set(token, set);
+    const peer: Peer = { sessionId: null, failures: 0 };
+    this.peers.set(ws, peer);
     this.alive.add(ws);
     ws.on('pong', () => this.alive.add(ws));
-    // Clients have nothing to say; anything they send is ignored.
-    ws.on('message', () => undefined);
+    ws.on('message', (data, isBinary) => this.onMessage(ws, peer, isBinary ? null : String(data)));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       set.delete(ws);
       if (set.size === 0 && this.sockets.get(token) === set) this.sockets.delete(token);
     });
     ws.send(JSON.stringify({ type: 'token', token }));
+  }
+
+  /** The client's only message: a sign-in token, `{"type":"auth","token":"…"}`; anything else is ignored. */
+  private onMessage(ws: WebSocket, peer: Peer, text: string | null): void {
+    let message: unknown;
+    try {
+      message = text === null ? null : JSON.parse(text);
+    } catch {
+      return;
+    }
+    const { type, token } = (typeof message === 'object' && message !== null ? message : {}) as Record<string, unknown>;
+    if (type !== 'auth') return;
+    const msg = this.signIn(peer, token);
+    if (msg === null) {
+      ws.send(JSON.stringify({ type: 'auth', ok: true }));
+      return;
+    }
+    ws.send(JSON.stringify({ type: 'auth', ok: false, msg }));
+    if (++peer.failures >= MAX_FAILED_SIGN_INS) ws.close(1008, 'Too many failed sign-ins');
+  }
+
+  /** Ties the socket to the session of the token; gives the refusal text, or null when signed in. */
+  private signIn(peer: Peer, token: unknown): string | null {
+    peer.sessionId = null;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return 'Authentication failed.';
+    const session = this.store.session(tokenDigest(token.startsWith('Bearer ') ? token.slice(7) : token));
+    if (!session || session.ended_at) return 'Authentication failed.';
+    const driver = this.store.driver(session.driver_id);
+    if (!driver) return 'Authentication failed.';
+    if (!driver.active) return 'Driver is inactive';
+    peer.sessionId = session.id;
+    return null;
   }
 
   private beat(): void {
@@ -77,34 +118,31 @@ export class PushHub {
     }
   }
 
-  /** Open sockets of a driver's registered devices. */
+  /** Open sockets signed in with a live session of the driver (an ended one, or a driver switched off, gets nothing). */
+  private socketsOf(driverId: number): WebSocket[] {
+    const live = new Set(this.store.liveSessionIds(driverId));
+    const found: WebSocket[] = [];
+    if (live.size === 0) return found;
+    for (const set of this.sockets.values()) {
+      for (const ws of set) {
+        const session = this.peers.get(ws)?.sessionId;
+        if (ws.readyState === WebSocket.OPEN && session != null && live.has(session)) found.push(ws);
+      }
+    }
+    return found;
+  }
+
   connectedCount(driverId: number): number {
-    return this.deviceTokens(driverId).reduce((sum, t) => sum + (this.sockets.get(t)?.size ?? 0), 0);
+    return this.socketsOf(driverId).length;
   }
 
-  private deviceTokens(driverId: number): string[] {
-    const rows = this.db
-      .prepare(
-        "SELECT DISTINCT device_token FROM sessions WHERE driver_id = ? AND ended_at IS NULL AND device_token IS NOT NULL AND device_token <> ''",
-      )
-      .all(driverId) as Array<{ device_token: string }>;
-    return rows.map((r) => r.device_token);
-  }
-
-  /** Sends to the driver's devices; tells how many sockets it reached. */
+  /** Sends to the driver's signed-in sockets; tells how many it reached. */
   send(driverId: number, title: string, subject: string, data: PushPayload): { notification: PushNotification; delivered: number } {
     const notification: PushNotification = { title, subject, id: ++this.nextId, data };
     const message = JSON.stringify({ type: 'notification', notification });
-    let delivered = 0;
-    for (const token of this.deviceTokens(driverId)) {
-      for (const ws of this.sockets.get(token) ?? []) {
-        if (ws.readyState === WebSocket.OPEN) {
-          ws.send(message);
-          delivered++;
-        }
-      }
-    }
-    return { notification, delivered };
+    const sockets = this.socketsOf(driverId);
+    for (const ws of sockets) ws.send(message);
+    return { notification, delivered: sockets.length };
   }
 
   close(): Promise<void> {

@@ -1,6 +1,8 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { registerAdmin } from './admin';
 import { registerApi } from './api';
@@ -14,7 +16,7 @@ import { newToken } from './security';
 import { INACTIVE_EMAIL, OTHER_EMAIL, seed } from './seed';
 import { Rules, Store } from './store';
 import { registerStreets } from './streets';
-import { isOwnPath, registerWebApp } from './webapp';
+import { isOwnPath, registerConsole, registerWebApp, sendAppPage } from './webapp';
 
 export type SandboxOptions = {
   dataDir: string;
@@ -46,18 +48,18 @@ export const DEFAULT_DEMO_EMAIL = 'driver@example.com';
 export const DEFAULT_DEMO_PASSWORD = 'parcelyn-demo';
 export const DEFAULT_CITY = { lat: 51.5074, lng: -0.1278 };
 
-const OPS_DIR = resolve(__dirname, '..', 'ops');
-
-function opsAssets(): Map<string, { type: string; body: Buffer }> {
-  const leaflet = resolve(require.resolve('leaflet/package.json'), '..', 'dist');
-  const files: Array<[string, string, string]> = [
-    ['/ops', join(OPS_DIR, 'index.html'), 'text/html; charset=utf-8'],
-    ['/ops/ops.js', join(OPS_DIR, 'ops.js'), 'text/javascript; charset=utf-8'],
-    ['/ops/ops.css', join(OPS_DIR, 'ops.css'), 'text/css; charset=utf-8'],
-    ['/ops/vendor/leaflet.js', join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'],
-    ['/ops/vendor/leaflet.css', join(leaflet, 'leaflet.css'), 'text/css; charset=utf-8'],
-  ];
-  return new Map(files.map(([path, file, type]) => [path, { type, body: readFileSync(file) }]));
+/** Requests Node's HTTP parser refuses never reach Fastify's handlers; they get the API's shape too. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ success: false, msg: status === 431 ? 'The request headers are too large' : 'The request is malformed' });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function cityFor(db: ReturnType<typeof openDb>['db'], wanted: { lat: number; lng: number }) {
@@ -101,10 +103,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   if (opts.minVersion) settings.minVersion = opts.minVersion;
   const adminToken = opts.adminToken || newToken(24);
 
-  const push = new PushHub(db);
-  const ctx: Context = { db, store: new Store(db), rules: new Rules(db), push, grid, dataDir, adminToken, settings };
+  const store = new Store(db);
+  const push = new PushHub(store);
+  const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings };
 
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true, clientErrorHandler: clientError });
 
   // One lenient body parser: empty bodies are no body, anything else must be JSON.
   app.removeAllContentTypeParsers();
@@ -125,19 +128,20 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // The app's API and the maps stand-in may be called from a development server on another origin;
     // they carry no cookies, only the token header.
     if (request.url.startsWith('/api/') || request.url.startsWith('/maps/')) {
       reply.header('Access-Control-Allow-Origin', '*');
     }
+    done(null, payload);
   });
   const preflight = async (_request: unknown, reply: FastifyReply) =>
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Authorization, Version, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Version, Content-Type, Idempotency-Key')
       .header('Access-Control-Max-Age', '600')
       .send();
   app.options('/api/user/:name', preflight);
@@ -165,21 +169,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     return reply.send(createReadStream(file));
   });
 
-  const ops = opsAssets();
-  for (const [path, asset] of ops) {
-    app.get(path, async (_request, reply) => {
-      reply.header('Content-Type', asset.type);
-      reply.header('Cache-Control', 'no-cache');
-      reply.header('Content-Security-Policy', "default-src 'self'; img-src 'self' data: blob:; style-src 'self'; frame-ancestors 'none'");
-      return reply.send(asset.body);
-    });
-  }
-  app.get('/ops/', async (_request, reply) => reply.redirect('/ops'));
+  await registerConsole(app);
 
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   const hasWebApp = Boolean(webRoot && existsSync(join(webRoot, 'index.html')));
   if (webRoot && hasWebApp) {
-    registerWebApp(app, webRoot);
+    await registerWebApp(app, webRoot);
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -190,7 +185,10 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
-    const hint = isOwnPath(path) ? 'Not found' : 'Not found (no web app is served here)';
+    const own = isOwnPath(path);
+    // The app's own routes (a reload on /MyDeliveries, say) get its page.
+    if (webRoot && hasWebApp && !own && (request.method === 'GET' || request.method === 'HEAD')) return sendAppPage(reply, webRoot);
+    const hint = own || hasWebApp ? 'Not found' : 'Not found (no web app is served here)';
     return reply.code(404).send({ success: false, msg: hint });
   });
 

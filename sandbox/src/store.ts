@@ -1,5 +1,6 @@
+import type Database from 'better-sqlite3';
 import { type Db, nowIso } from './db';
-import { newUid } from './security';
+import { newUid, tokenDigest } from './security';
 
 export const PAGE_SIZE = 10;
 /** How much history one `current_page` 0 request returns (the app asks once, never for more). */
@@ -43,7 +44,7 @@ export type DeliveryRow = {
   delivery_contact_notes: string | null;
   order_receiver: string | null;
   proof_file: string | null;
-  distance_covered: string | null;
+  distance_covered: number | string | null;
   rejected_note: string | null;
   updated_at: string;
 };
@@ -63,7 +64,7 @@ export type DropRow = {
   delivery_contact_notes: string | null;
   order_receiver: string | null;
   proof_file: string | null;
-  distance_covered: string | null;
+  distance_covered: number | string | null;
   delivered_date: string | null;
 };
 
@@ -74,6 +75,13 @@ const DONE = new Set(['delivered', 'not delivered']);
 
 function setIf(target: Record<string, unknown>, key: string, value: unknown): void {
   if (value !== null && value !== undefined) target[key] = value;
+}
+
+/** Metres as a number; folders made before distances were numbers hold them as text. */
+function metres(value: number | string | null): number | null {
+  if (value === null || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
 }
 
 export function dropRecord(d: DropRow, fileUrl: FileUrl): Record<string, unknown> {
@@ -89,7 +97,7 @@ export function dropRecord(d: DropRow, fileUrl: FileUrl): Record<string, unknown
   setIf(record, 'delivery_notes', d.delivery_notes);
   setIf(record, 'delivery_contact_notes', d.delivery_contact_notes);
   setIf(record, 'order_receiver', d.order_receiver);
-  setIf(record, 'distance_covered', d.distance_covered);
+  setIf(record, 'distance_covered', metres(d.distance_covered));
   if (d.proof_file) record.receiver_sign = fileUrl(d.proof_file);
   return record;
 }
@@ -121,22 +129,133 @@ export function deliveryRecord(row: DeliveryRow, drops: DropRow[], fileUrl: File
   setIf(record, 'delivery_notes', row.delivery_notes);
   setIf(record, 'delivery_contact_notes', row.delivery_contact_notes);
   setIf(record, 'order_receiver', row.order_receiver);
-  setIf(record, 'distance_covered', row.distance_covered);
+  setIf(record, 'distance_covered', metres(row.distance_covered));
   setIf(record, 'rejected_note', row.rejected_note);
   if (row.proof_file) record.receiver_sign = fileUrl(row.proof_file);
   return record;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement compiled once per database; for the few whose text is built from a fixed set of parts. */
+function statement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let compiled = byText.get(sql);
+  if (!compiled) {
+    compiled = db.prepare(sql);
+    byText.set(sql, compiled);
+  }
+  return compiled;
+}
+
+/** Answers kept for a repeated Idempotency-Key. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+
+export type SessionRow = {
+  id: number;
+  driver_id: number;
+  device_token: string | null;
+  ended_at: string | null;
+  checked_out_at: string | null;
+};
+
+export type KeptAnswer = { fingerprint: string; status: number; reply: string };
+
+type ListKind = 'current' | 'past' | 'all';
+
+/** Every query of the server, prepared once. */
 export class Store {
-  constructor(readonly db: Db) {}
+  private readonly q;
+  /** Rendered delivery lists and sign-ins by token, valid while the revision counter stays the same. */
+  private readonly rendered = new Map<string, Buffer>();
+  private readonly signIns = new Map<string, { session: SessionRow; driver: DriverRow } | null>();
+  private revisionSeen = -1;
+
+  constructor(readonly db: Db) {
+    const p = (sql: string) => db.prepare(sql);
+    const page = 'driver_id = ? AND completed = ?';
+    this.q = {
+      revision: p('SELECT n FROM revision WHERE id = 1').pluck(),
+      // Ids first from the covering index, then whole rows for just that page.
+      currentPage: p(
+        `SELECT * FROM deliveries WHERE id IN (SELECT id FROM deliveries WHERE ${page} ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
+      ),
+      currentAll: p(`SELECT * FROM deliveries WHERE ${page} ORDER BY id DESC`),
+      pastPage: p(
+        `SELECT * FROM deliveries WHERE id IN (SELECT id FROM deliveries WHERE ${page} ORDER BY delivered_date DESC, id DESC LIMIT ? OFFSET ?)
+         ORDER BY delivered_date DESC, id DESC`,
+      ),
+      deliveryIds: p('SELECT id FROM deliveries WHERE driver_id = ? ORDER BY id DESC').pluck(),
+      deliveryIdsByState: p(`SELECT id FROM deliveries WHERE ${page} ORDER BY id DESC`).pluck(),
+      dropsOf: p('SELECT * FROM drop_points WHERE delivery_id IN (SELECT value FROM json_each(?)) ORDER BY delivery_id, position'),
+      drops: p('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position'),
+      delivery: p('SELECT * FROM deliveries WHERE id = ?'),
+      numberTaken: p('SELECT 1 FROM deliveries WHERE delivery_number = ?').pluck(),
+      assign: p('UPDATE deliveries SET driver_id = ?, updated_at = ? WHERE id = ?'),
+      driver: p('SELECT * FROM drivers WHERE id = ?'),
+      driverByEmail: p('SELECT * FROM drivers WHERE email = ?'),
+      drivers: p('SELECT * FROM drivers ORDER BY id'),
+      setActive: p('UPDATE drivers SET active = ? WHERE id = ?'),
+      setImage: p('UPDATE drivers SET image_file = ? WHERE id = ?'),
+      setPassword: p('UPDATE drivers SET password_hash = ? WHERE id = ?'),
+      counts: p('SELECT SUM(completed = 0) AS open, SUM(completed = 1) AS past FROM deliveries WHERE driver_id = ?'),
+      session: p('SELECT id, driver_id, device_token, ended_at, checked_out_at FROM sessions WHERE token_hash = ?'),
+      // Every request of a signed-in driver starts here, so session and driver come in one step.
+      signedIn: p(
+        `SELECT s.id AS session_id, s.device_token, s.ended_at, s.checked_out_at, d.*
+         FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?`,
+      ),
+      sessionById: p('SELECT id, driver_id, device_token, ended_at, checked_out_at FROM sessions WHERE id = ?'),
+      releaseDevice: p('UPDATE sessions SET device_token = NULL WHERE device_token = ?'),
+      releaseOwnDevice: p('UPDATE sessions SET device_token = NULL WHERE device_token = ? AND driver_id = ?'),
+      newSession: p('INSERT INTO sessions (token_hash, driver_id, device_token, device_type, created_at) VALUES (?, ?, ?, ?, ?)'),
+      endSession: p('UPDATE sessions SET device_token = NULL, ended_at = ? WHERE id = ? AND ended_at IS NULL'),
+      endOtherSessions: p('UPDATE sessions SET device_token = NULL, ended_at = ? WHERE driver_id = ? AND id <> ? AND ended_at IS NULL'),
+      checkOut: p('UPDATE sessions SET checked_out_at = ? WHERE id = ? AND checked_out_at IS NULL'),
+      liveSessions: p(
+        'SELECT s.id FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.driver_id = ? AND d.active = 1 AND s.ended_at IS NULL',
+      ).pluck(),
+      organizations: p('SELECT organization_name, address, phone FROM organization ORDER BY id'),
+      organization: p('SELECT dispatcher_name, currency FROM organization ORDER BY id LIMIT 1'),
+      addDuty: p('INSERT INTO duty (driver_id, kind, at, recorded_at) VALUES (?, ?, ?, ?)'),
+      duty: p('SELECT kind, at, recorded_at FROM duty WHERE driver_id = ? ORDER BY id DESC LIMIT 200'),
+      addPosition: p('INSERT INTO positions (driver_id, lat, lng, deliveries_id, api_name, reported_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      positions: p(
+        'SELECT lat, lng, deliveries_id AS deliveriesId, api_name AS apiName, reported_at FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT ?',
+      ),
+      lastPosition: p('SELECT lat, lng, api_name, deliveries_id, reported_at FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT 1'),
+      addMessage: p('INSERT INTO messages (driver_id, message_text, message_time, send_by_driver) VALUES (?, ?, ?, ?)'),
+      messagePage: p(
+        'SELECT id AS messages_id, message_text, message_time, send_by_driver FROM messages WHERE driver_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      ),
+      addNotification: p('INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)'),
+      notifications: p(
+        `SELECT id AS notification_id, title AS notification_title, message AS notification_message, created_at
+         FROM notifications WHERE driver_id = ? ORDER BY id DESC LIMIT 100`,
+      ),
+      payments: p('SELECT uid AS _id, from_text AS "from", to_text AS "to", amount FROM payments WHERE driver_id = ? ORDER BY id DESC'),
+      addResetRequest: p('INSERT INTO reset_requests (email, known, requested_at) VALUES (?, ?, ?)'),
+      resetRequests: p('SELECT email, known, requested_at FROM reset_requests ORDER BY id DESC LIMIT 200'),
+      keptAnswer: p('SELECT fingerprint, status, reply FROM idempotency WHERE driver_id = ? AND key = ? AND created_at > ?'),
+      keepAnswer: p(
+        `INSERT INTO idempotency (driver_id, key, fingerprint, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (driver_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
+           reply = excluded.reply, created_at = excluded.created_at`,
+      ),
+      forgetAnswers: p('DELETE FROM idempotency WHERE created_at <= ?'),
+    };
+  }
+
+  // Deliveries
 
   private dropsOf(ids: number[]): Map<number, DropRow[]> {
     const byDelivery = new Map<number, DropRow[]>();
     if (ids.length === 0) return byDelivery;
-    const rows = this.db
-      .prepare('SELECT * FROM drop_points WHERE delivery_id IN (SELECT value FROM json_each(?)) ORDER BY delivery_id, position')
-      .all(JSON.stringify(ids)) as DropRow[];
-    for (const r of rows) {
+    for (const r of this.q.dropsOf.all(JSON.stringify(ids)) as DropRow[]) {
       const list = byDelivery.get(r.delivery_id) ?? [];
       list.push(r);
       byDelivery.set(r.delivery_id, list);
@@ -150,42 +269,233 @@ export class Store {
   }
 
   currentDeliveries(driverId: number, page: number | null): DeliveryRow[] {
-    if (page === null) {
-      return this.db
-        .prepare('SELECT * FROM deliveries WHERE driver_id = ? AND completed = 0 ORDER BY id DESC')
-        .all(driverId) as DeliveryRow[];
-    }
-    return this.db
-      .prepare('SELECT * FROM deliveries WHERE driver_id = ? AND completed = 0 ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(driverId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DeliveryRow[];
+    if (page === null) return this.q.currentAll.all(driverId, 0) as DeliveryRow[];
+    return this.q.currentPage.all(driverId, 0, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DeliveryRow[];
   }
 
   pastDeliveries(driverId: number, page: number): DeliveryRow[] {
-    const order = 'ORDER BY delivered_date DESC, id DESC';
-    if (page === 0) {
-      return this.db
-        .prepare(`SELECT * FROM deliveries WHERE driver_id = ? AND completed = 1 ${order} LIMIT ?`)
-        .all(driverId, HISTORY_ALL_LIMIT) as DeliveryRow[];
+    if (page === 0) return this.q.pastPage.all(driverId, 1, HISTORY_ALL_LIMIT, 0) as DeliveryRow[];
+    return this.q.pastPage.all(driverId, 1, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DeliveryRow[];
+  }
+
+  /**
+   * Drops what was worked out from data that changed since. Database triggers move the revision counter
+   * with every write to deliveries, drop points, sessions and drivers, so a request that calls this
+   * first never sees a rendering or sign-in older than the data. The API calls it once per request.
+   */
+  refresh(): void {
+    const revision = this.q.revision.get() as number;
+    if (revision !== this.revisionSeen) {
+      this.rendered.clear();
+      this.signIns.clear();
+      this.revisionSeen = revision;
     }
-    return this.db
-      .prepare(`SELECT * FROM deliveries WHERE driver_id = ? AND completed = 1 ${order} LIMIT ? OFFSET ?`)
-      .all(driverId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DeliveryRow[];
+  }
+
+  /** A delivery list reply as UTF-8 JSON, rendered once per change of the data (see `refresh`). */
+  deliveryListJson(kind: ListKind, driverId: number, page: number, origin: string, fileUrl: FileUrl): Buffer {
+    const key = `${kind} ${driverId} ${page} ${origin}`;
+    let json = this.rendered.get(key);
+    if (json === undefined) {
+      const rows =
+        kind === 'current' ? this.currentDeliveries(driverId, page) : kind === 'all' ? this.currentDeliveries(driverId, null) : this.pastDeliveries(driverId, page);
+      json = Buffer.from(JSON.stringify({ success: true, result: this.records(rows, fileUrl) }));
+      // Bounded: a client walking pages far past the end must not grow this without limit.
+      if (this.rendered.size >= 2000) this.rendered.clear();
+      this.rendered.set(key, json);
+    }
+    return json;
+  }
+
+  deliveryIdsOf(driverId: number, scope: 'current' | 'history' | 'all'): number[] {
+    if (scope === 'all') return this.q.deliveryIds.all(driverId) as number[];
+    return this.q.deliveryIdsByState.all(driverId, scope === 'history' ? 1 : 0) as number[];
   }
 
   delivery(id: number): DeliveryRow | undefined {
-    return this.db.prepare('SELECT * FROM deliveries WHERE id = ?').get(id) as DeliveryRow | undefined;
+    return this.q.delivery.get(id) as DeliveryRow | undefined;
+  }
+
+  deliveryNumberTaken(number: string): boolean {
+    return this.q.numberTaken.get(number) !== undefined;
+  }
+
+  assign(deliveryId: number, driverId: number): void {
+    this.q.assign.run(driverId, nowIso(), deliveryId);
   }
 
   drops(deliveryId: number): DropRow[] {
-    return this.db.prepare('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position').all(deliveryId) as DropRow[];
+    return this.q.drops.all(deliveryId) as DropRow[];
   }
 
+  // Drivers
+
   driver(id: number): DriverRow | undefined {
-    return this.db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+    return this.q.driver.get(id) as DriverRow | undefined;
   }
 
   driverByEmail(email: string): DriverRow | undefined {
-    return this.db.prepare('SELECT * FROM drivers WHERE email = ?').get(email) as DriverRow | undefined;
+    return this.q.driverByEmail.get(email) as DriverRow | undefined;
+  }
+
+  drivers(): DriverRow[] {
+    return this.q.drivers.all() as DriverRow[];
+  }
+
+  setActive(driverId: number, active: boolean): void {
+    this.q.setActive.run(active ? 1 : 0, driverId);
+  }
+
+  setImage(driverId: number, file: string): void {
+    this.q.setImage.run(file, driverId);
+  }
+
+  /** A new password ends every other session of the driver. */
+  changePassword(driverId: number, hash: string, keepSessionId: number): void {
+    this.db.transaction(() => {
+      this.q.setPassword.run(hash, driverId);
+      this.q.endOtherSessions.run(nowIso(), driverId, keepSessionId);
+    })();
+  }
+
+  deliveryCounts(driverId: number): { open: number; past: number } {
+    const c = this.q.counts.get(driverId) as { open: number | null; past: number | null };
+    return { open: c.open ?? 0, past: c.past ?? 0 };
+  }
+
+  // Sessions
+
+  session(tokenHash: string): SessionRow | undefined {
+    return this.q.session.get(tokenHash) as SessionRow | undefined;
+  }
+
+  /**
+   * The session of a sign-in token with its driver, remembered by token until the data changes (see
+   * `refresh`); the database itself holds only the token's digest.
+   */
+  signedIn(token: string): { session: SessionRow; driver: DriverRow } | undefined {
+    let found = this.signIns.get(token);
+    if (found === undefined) {
+      found = this.lookUpSignIn(tokenDigest(token)) ?? null;
+      if (this.signIns.size >= 10_000) this.signIns.clear();
+      this.signIns.set(token, found);
+    }
+    return found ?? undefined;
+  }
+
+  private lookUpSignIn(tokenHash: string): { session: SessionRow; driver: DriverRow } | undefined {
+    const row = this.q.signedIn.get(tokenHash) as
+      | (DriverRow & { session_id: number; device_token: string | null; ended_at: string | null; checked_out_at: string | null })
+      | undefined;
+    if (!row) return undefined;
+    const { session_id, device_token, ended_at, checked_out_at, ...driver } = row;
+    return { session: { id: session_id, driver_id: driver.id, device_token, ended_at, checked_out_at }, driver };
+  }
+
+  sessionById(id: number): SessionRow | undefined {
+    return this.q.sessionById.get(id) as SessionRow | undefined;
+  }
+
+  /** A device belongs to whoever signed in on it last. */
+  createSession(tokenHash: string, driverId: number, deviceToken: string | null, deviceType: string | null): number {
+    return this.db.transaction(() => {
+      if (deviceToken) this.q.releaseDevice.run(deviceToken);
+      return Number(this.q.newSession.run(tokenHash, driverId, deviceToken, deviceType, nowIso()).lastInsertRowid);
+    })();
+  }
+
+  endSession(session: SessionRow, deviceToken: string): void {
+    this.db.transaction(() => {
+      this.q.endSession.run(nowIso(), session.id);
+      if (deviceToken) this.q.releaseOwnDevice.run(deviceToken, session.driver_id);
+    })();
+  }
+
+  /** The one check-out an ended session may still send; false once it was used. */
+  takeCheckOut(sessionId: number): boolean {
+    return this.q.checkOut.run(nowIso(), sessionId).changes === 1;
+  }
+
+  /** Sessions of the driver that are still signed in; none while the driver is switched off. */
+  liveSessionIds(driverId: number): number[] {
+    return this.q.liveSessions.all(driverId) as number[];
+  }
+
+  // Organisation, duty, positions, chat, notifications, payments, reset requests
+
+  organizations(): Array<{ organization_name: string; address: string; phone: string }> {
+    return this.q.organizations.all() as Array<{ organization_name: string; address: string; phone: string }>;
+  }
+
+  organization(): { dispatcher_name: string; currency: string } | undefined {
+    return this.q.organization.get() as { dispatcher_name: string; currency: string } | undefined;
+  }
+
+  addDuty(driverId: number, kind: 'check_in' | 'check_out', at: string): void {
+    this.q.addDuty.run(driverId, kind, at, nowIso());
+  }
+
+  dutyOf(driverId: number): unknown[] {
+    return this.q.duty.all(driverId);
+  }
+
+  addPosition(driverId: number, lat: number, lng: number, deliveriesId: string, apiName: string): void {
+    this.q.addPosition.run(driverId, lat, lng, deliveriesId, apiName, nowIso());
+  }
+
+  positionsOf(driverId: number, limit: number): unknown[] {
+    return this.q.positions.all(driverId, limit);
+  }
+
+  lastPosition(driverId: number): unknown {
+    return this.q.lastPosition.get(driverId) ?? null;
+  }
+
+  addMessage(driverId: number, text: string, byDriver: boolean): { messages_id: number; message_text: string; message_time: string; send_by_driver: number } {
+    const time = nowIso();
+    const info = this.q.addMessage.run(driverId, text, time, byDriver ? 1 : 0);
+    return { messages_id: Number(info.lastInsertRowid), message_text: text, message_time: time, send_by_driver: byDriver ? 1 : 0 };
+  }
+
+  messages(driverId: number, limit: number, offset: number): unknown[] {
+    return this.q.messagePage.all(driverId, limit, offset);
+  }
+
+  addNotification(driverId: number, title: string, message: string): void {
+    this.q.addNotification.run(driverId, title, message, nowIso());
+  }
+
+  notificationsOf(driverId: number): unknown[] {
+    return this.q.notifications.all(driverId);
+  }
+
+  paymentsOf(driverId: number): unknown[] {
+    return this.q.payments.all(driverId);
+  }
+
+  addResetRequest(email: string, known: boolean): void {
+    this.q.addResetRequest.run(email, known ? 1 : 0, nowIso());
+  }
+
+  resetRequests(): Array<{ email: string; known: boolean; requested_at: string }> {
+    return (this.q.resetRequests.all() as Array<{ email: string; known: number; requested_at: string }>).map((r) => ({
+      ...r,
+      known: r.known === 1,
+    }));
+  }
+
+  // Idempotency keys
+
+  keptAnswer(driverId: number, key: string, now = Date.now()): KeptAnswer | undefined {
+    return this.q.keptAnswer.get(driverId, key, now - IDEMPOTENCY_TTL_MS) as KeptAnswer | undefined;
+  }
+
+  keepAnswer(driverId: number, key: string, answer: KeptAnswer, now = Date.now()): void {
+    this.q.keepAnswer.run(driverId, key, answer.fingerprint, answer.status, answer.reply, now);
+  }
+
+  forgetOldAnswers(now = Date.now()): void {
+    this.q.forgetAnswers.run(now - IDEMPOTENCY_TTL_MS);
   }
 }
 
@@ -199,7 +509,8 @@ export type ProofInput = {
   contactNotes: string;
   receiver: string;
   proofFile: string | null;
-  distance: string;
+  /** Whole metres. */
+  distance: number;
 };
 
 /**
@@ -209,9 +520,13 @@ export type ProofInput = {
 export class Rules {
   constructor(private readonly db: Db) {}
 
+  private sql(text: string): Database.Statement {
+    return statement(this.db, text);
+  }
+
   /** The driver's own, still open delivery; anything else reads as not found. */
   private open(driverId: number, deliveryId: number): DeliveryRow | string {
-    const row = this.db.prepare('SELECT * FROM deliveries WHERE id = ? AND driver_id = ?').get(deliveryId, driverId) as
+    const row = this.sql('SELECT * FROM deliveries WHERE id = ? AND driver_id = ?').get(deliveryId, driverId) as
       | DeliveryRow
       | undefined;
     if (!row) return 'Delivery not found';
@@ -221,12 +536,11 @@ export class Rules {
 
   private setStatus(id: number, status: string, extra: Record<string, unknown> = {}): void {
     const columns = ['delivery_status = @status', 'updated_at = @now', ...Object.keys(extra).map((k) => `${k} = @${k}`)];
-    this.db.prepare(`UPDATE deliveries SET ${columns.join(', ')} WHERE id = @id`).run({ id, status, now: nowIso(), ...extra });
+    this.sql(`UPDATE deliveries SET ${columns.join(', ')} WHERE id = @id`).run({ id, status, now: nowIso(), ...extra });
   }
 
   private setPendingDrops(deliveryId: number, status: string): void {
-    this.db
-      .prepare("UPDATE drop_points SET delivery_status = ? WHERE delivery_id = ? AND delivery_status NOT IN ('delivered', 'not delivered')")
+    this.sql("UPDATE drop_points SET delivery_status = ? WHERE delivery_id = ? AND delivery_status NOT IN ('delivered', 'not delivered')")
       .run(status, deliveryId);
   }
 
@@ -258,7 +572,7 @@ export class Rules {
       if (row.delivery_status !== 'pickedup') return refuse(`Only a picked-up delivery can go out for delivery; this one is ${row.delivery_status}`);
       if (row.multiple_droppoints) {
         this.setStatus(row.id, 'transit', { transit_delivery: 0 });
-        this.db.prepare("UPDATE drop_points SET delivery_status = 'transit' WHERE delivery_id = ? AND position = 0").run(row.id);
+        this.sql("UPDATE drop_points SET delivery_status = 'transit' WHERE delivery_id = ? AND position = 0").run(row.id);
       } else {
         this.setStatus(row.id, 'transit');
       }
@@ -316,14 +630,13 @@ export class Rules {
       if (typeof row === 'string') return refuse(row);
       if (!row.multiple_droppoints) return refuse('This delivery has no drop points');
       if (row.delivery_status !== 'transit') return refuse(`The delivery is ${row.delivery_status}, not out for delivery`);
-      const drops = this.db.prepare('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position').all(row.id) as DropRow[];
+      const drops = this.sql('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position').all(row.id) as DropRow[];
       const drop = drops.find((d) => d.uid === dropUid);
       if (!drop) return refuse('Drop point not found');
       if (DONE.has(drop.delivery_status)) return refuse('Status already updated for this drop point');
       if (drop.position !== row.transit_delivery) return refuse('This drop point is not the current one');
       const now = nowIso();
-      this.db
-        .prepare(
+      this.sql(
           `UPDATE drop_points SET delivery_status = @result, delivered_date = @now, delivery_notes = @notes,
              delivery_contact_notes = @contactNotes, order_receiver = @receiver, proof_file = @proofFile,
              distance_covered = @distance WHERE id = @id`,
@@ -331,7 +644,7 @@ export class Rules {
         .run({ id: drop.id, result, now, ...proof });
       const next = drops.find((d) => d.position > drop.position && !DONE.has(d.delivery_status));
       if (next) {
-        this.db.prepare("UPDATE drop_points SET delivery_status = 'transit' WHERE id = ?").run(next.id);
+        this.sql("UPDATE drop_points SET delivery_status = 'transit' WHERE id = ?").run(next.id);
         this.setStatus(row.id, 'transit', { transit_delivery: next.position });
       } else {
         const anyDelivered = result === 'delivered' || drops.some((d) => d.id !== drop.id && d.delivery_status === 'delivered');
@@ -370,8 +683,8 @@ export function insertDelivery(db: Db, input: NewDelivery): number {
     const multi = input.drops.length > 0;
     const status = input.delivery_status;
     const now = nowIso();
-    const info = db
-      .prepare(
+    const info = statement(
+      db,
         `INSERT INTO deliveries (uid, driver_id, delivery_number, delivery_status, from_address, from_lat, from_lng,
            to_name, to_address, to_lat, to_lng, to_phone, ready_date, order_status, order_currency, order_amount,
            driver_note, multiple_droppoints, transit_delivery, updated_at)
@@ -391,9 +704,10 @@ export function insertDelivery(db: Db, input: NewDelivery): number {
       });
     const id = Number(info.lastInsertRowid);
     if (!input.delivery_number) {
-      db.prepare('UPDATE deliveries SET delivery_number = ? WHERE id = ?').run(`PX${String(10000 + id)}`, id);
+      statement(db, 'UPDATE deliveries SET delivery_number = ? WHERE id = ?').run(`PX${String(10000 + id)}`, id);
     }
-    const insertDrop = db.prepare(
+    const insertDrop = statement(
+      db,
       `INSERT INTO drop_points (uid, delivery_id, position, address, lat, lng, company_name, contact_person, delivery_status)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );

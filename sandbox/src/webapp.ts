@@ -1,28 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { join, resolve } from 'node:path';
 
 /** Paths that are the sandbox's own; every other unknown GET gets the web app's index page. */
 export const OWN_PREFIXES = ['/api', '/maps', '/ops', '/push', '/admin'];
@@ -31,42 +9,62 @@ export function isOwnPath(path: string): boolean {
   return OWN_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
-/** The exported web app: its files as they are, and index.html for the app's own routes. */
-export function registerWebApp(app: FastifyInstance, webRoot: string): void {
-  const root = resolve(webRoot);
-  const index = join(root, 'index.html');
+const OPS_DIR = resolve(__dirname, '..', 'ops');
+const CONSOLE_POLICY = "default-src 'self'; img-src 'self' data: blob:; style-src 'self'; frame-ancestors 'none'";
 
-  const fileFor = (urlPath: string): string | null => {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(urlPath);
-    } catch {
-      return null;
-    }
-    if (decoded.includes('\0')) return null;
-    const file = resolve(root, `.${decoded}`);
-    if (file !== root && !file.startsWith(root + sep)) return null;
-    try {
-      return statSync(file).isFile() ? file : null;
-    } catch {
-      return null;
-    }
+/** The console at /ops: its own page, script and style, and Leaflet from the installed package. */
+export async function registerConsole(app: FastifyInstance): Promise<void> {
+  const leaflet = resolve(require.resolve('leaflet/package.json'), '..', 'dist');
+  const headers = (reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-cache');
+    reply.header('Content-Security-Policy', CONSOLE_POLICY);
   };
-
-  app.get('/*', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const file = fileFor(path === '/' ? '/index.html' : path);
-    if (!file) {
-      if (isOwnPath(path)) return reply.code(404).send({ success: false, msg: 'Not found' });
-      if (!existsSync(index)) return reply.code(404).send({ success: false, msg: 'Not found' });
-      reply.header('Content-Type', TYPES['.html']).header('Cache-Control', 'no-cache');
-      return reply.send(createReadStream(index));
-    }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Bundles under _expo/static carry a content hash in their names.
-    const immutable = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
-    reply.header('Content-Type', type).header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    reply.header('Content-Length', statSync(file).size);
-    return reply.send(createReadStream(file));
+  // This registration gives replies their sendFile, for the console page and the web app's page.
+  await app.register(fastifyStatic, {
+    root: OPS_DIR,
+    prefix: '/ops/',
+    index: false,
+    cacheControl: false,
+    setHeaders: headers,
   });
+  await app.register(fastifyStatic, {
+    root: leaflet,
+    prefix: '/ops/vendor/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: headers,
+  });
+  const page = (_request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', CONSOLE_POLICY);
+    return reply.sendFile('index.html', OPS_DIR, { cacheControl: false });
+  };
+  app.get('/ops', page);
+  app.get('/ops/', async (_request, reply) => reply.redirect('/ops'));
+}
+
+/**
+ * The exported web app: its files as they are, and index.html for the app's own routes (the not-found
+ * handler calls `sendAppPage` for GETs outside the sandbox's own paths). Register the console first.
+ */
+export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  const root = resolve(webRoot);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, path) {
+      // Bundles under _expo/static and assets carry a content hash in their names.
+      const hashed = path.startsWith(join(root, '_expo', 'static')) || path.startsWith(join(root, 'assets'));
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (/\.m?js$/.test(path)) reply.type('text/javascript; charset=utf-8');
+    },
+  });
+}
+
+export function sendAppPage(reply: FastifyReply, webRoot: string): FastifyReply {
+  reply.header('Cache-Control', 'no-cache');
+  return reply.type('text/html; charset=utf-8').sendFile('index.html', resolve(webRoot), { cacheControl: false });
 }
