@@ -1,0 +1,205 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { decodePath, haversine, type LatLng, StreetGrid } from '../sandbox/src/geo';
+import { DEFAULT_CITY } from '../sandbox/src/server';
+import { test, expect, type Sandbox } from './fixtures';
+import { expectAccessible } from './helpers/axe';
+import { signInAndStartDuty } from './helpers/signIn';
+
+// Route guidance in the browser: the driver's position is moved fix by fix along the route the
+// sandbox's Directions stand-in gives, over its street grid.
+
+const grid = new StreetGrid(DEFAULT_CITY);
+// On 1st St N, heading east to Pine Ave E, then north up it to the pickup: one left turn.
+const START = grid.at(0, 0.1);
+const PICKUP = grid.at(2.5, 3);
+const NUMBER = 'E2E-ROUTE-1';
+
+type Step = { html_instructions: string; distance: { text: string; value: number }; duration: { text: string }; end_location: LatLng };
+type Reply = { routes: Array<{ overview_polyline: { points: string }; legs: Array<{ steps: Step[] }> }> };
+type Usage = { currentKey: number };
+
+const plain = (html: string) => html.replace(/<div[^>]*>/g, '\n').replace(/<[^>]+>/g, '').trim();
+
+async function demoDriverId(sandbox: Sandbox): Promise<number> {
+  const drivers = await sandbox.admin<Array<{ id: number; email?: string }>>('GET', '/drivers');
+  return (drivers.find((d) => d.email === sandbox.demo.email) ?? drivers[0]).id;
+}
+
+async function directionsCount(sandbox: Sandbox): Promise<number> {
+  return (await sandbox.admin<Usage>('GET', '/maps/directions')).currentKey;
+}
+
+/** Every Directions reply the page receives, in order. */
+function recordReplies(page: Page): Reply[] {
+  const replies: Reply[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().includes('/maps/api/directions/json')) return;
+    try {
+      replies.push((await response.json()) as Reply);
+    } catch {
+      // A reply the page could not read either.
+    }
+  });
+  return replies;
+}
+
+/** Notes each browser notification the page creates. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const seen: Array<{ title: string; body?: string }> = [];
+    (window as unknown as { __notes: typeof seen }).__notes = seen;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        seen.push({ title, body: options?.body });
+        super(title, options);
+      }
+    }
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+
+const notifications = (page: Page) => page.evaluate(() => (window as unknown as { __notes: Array<{ title: string; body?: string }> }).__notes);
+
+async function moveTo(context: BrowserContext, p: LatLng): Promise<void> {
+  await context.setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: 5 });
+}
+
+/** Points every `spacing` metres along a line, from its start. */
+function along(points: LatLng[], spacing: number): LatLng[] {
+  const out: LatLng[] = [points[0]];
+  let carry = 0;
+  for (let k = 1; k < points.length; k++) {
+    const a = points[k - 1];
+    const b = points[k];
+    const length = haversine(a, b);
+    for (let s = spacing - carry; s <= length; s += spacing) {
+      out.push({ lat: a.lat + ((b.lat - a.lat) * s) / length, lng: a.lng + ((b.lng - a.lng) * s) / length });
+    }
+    carry = (carry + length) % spacing;
+  }
+  return out;
+}
+
+/** Signs in, opens the delivery's map card and taps its address row: route guidance to the pickup. */
+async function openGuidance(page: Page, context: BrowserContext, sandbox: Sandbox): Promise<number> {
+  const created = await sandbox.admin<{ deliveries_id: number }>('POST', '/deliveries', {
+    driverId: await demoDriverId(sandbox),
+    delivery_number: NUMBER,
+    status: 'assigned',
+    from_lat: PICKUP.lat,
+    from_lng: PICKUP.lng,
+    from_address: '101 Pine Ave E',
+    to_lat: grid.at(5, 5).lat,
+    to_lng: grid.at(5, 5).lng,
+  });
+  await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+  await moveTo(context, START);
+  await signInAndStartDuty(page, sandbox);
+  await page.getByTestId(`delivery-card-${NUMBER}`).click();
+  const card = page.getByTestId(`map-card-${NUMBER}`);
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  // The map's route button guides to the selected card's target.
+  await page.getByTestId('render-map').getByTestId('header-right').click();
+  await expect(page.getByTestId('map-directions')).toBeVisible();
+  return created.deliveries_id;
+}
+
+test('guides to the pickup: card, turn, one re-route, nearby banner and notification, arrival', async ({ page, context, sandbox }) => {
+  test.setTimeout(120_000);
+  const replies = recordReplies(page);
+  await recordNotifications(page);
+  const deliveryId = await openGuidance(page, context, sandbox);
+
+  const guidance = page.getByTestId('map-directions');
+  await expect(guidance.getByText('PICKUP FROM')).toBeVisible();
+  await expect(guidance.getByText('101 Pine Ave E')).toBeVisible();
+  // The first fix asks for the route; the card shows its first step with time and distance.
+  const instruction = page.getByTestId('directions-card-instruction');
+  await expect(instruction).toHaveText('Head east on 1st St N');
+  const first = replies[0].routes[0].legs[0].steps;
+  expect(first).toHaveLength(2);
+  await expect(page.getByTestId('directions-card-time')).toHaveText(first[0].duration.text);
+  await expect(page.getByTestId('directions-card-distance')).toHaveText(first[0].distance.text);
+  await expect.poll(() => directionsCount(sandbox)).toBe(1);
+  await page.screenshot({ path: test.info().outputPath('guidance-first-step.png') });
+  await expectAccessible(page, 'route guidance', { exclude: ['[data-testid="directions-map"]'] });
+
+  // Drive the route the sandbox gave, a fix every 20 m.
+  const turn = { lat: first[0].end_location.lat, lng: first[0].end_location.lng };
+  const fixes = along(decodePath(replies[0].routes[0].overview_polyline.points), 20);
+  const drive = async (p: LatLng) => {
+    await moveTo(context, p);
+    await page.waitForTimeout(60);
+  };
+  let k = 1;
+  // Up to the turn zone: no new request.
+  for (; haversine(fixes[k], turn) > 80; k++) await drive(fixes[k]);
+  expect(await directionsCount(sandbox)).toBe(1);
+  // Into the zone: the card shows the coming turn.
+  await drive(fixes[k]);
+  await expect(instruction).toHaveText(plain(first[1].html_instructions));
+  await expect(page.getByTestId('directions-card-time')).toHaveText(first[1].duration.text);
+  expect(await directionsCount(sandbox)).toBe(1);
+  // Round the corner and on: more than 80 m past the turn asks once for a new route.
+  for (k++; haversine(fixes[k], turn) <= 80 || fixes[k].lat <= turn.lat + 1e-6; k++) await drive(fixes[k]);
+  expect(await directionsCount(sandbox)).toBe(1);
+  await drive(fixes[k++]);
+  await expect.poll(() => directionsCount(sandbox)).toBe(2);
+  await expect(instruction).toHaveText(/^Head north on Pine Ave E/);
+  for (let n = 0; n < 3; n++) await drive(fixes[k++]);
+  expect(await directionsCount(sandbox)).toBe(2);
+
+  // Within 250 m of the pickup: the banner and a notification.
+  for (; haversine(fixes[k], PICKUP) > 240; k++) await drive(fixes[k]);
+  await drive(fixes[k++]);
+  await expect(guidance.getByText('Almost there!')).toBeVisible();
+  await expect(guidance.getByText('Please update status for the current delivery!')).toBeVisible();
+  await expect.poll(() => notifications(page)).toContainEqual({ title: 'Almost there!', body: `You have Reached near Delivery ${deliveryId}` });
+  await page.screenshot({ path: test.info().outputPath('guidance-nearby.png') });
+  await page.getByTestId('nearby-banner-close').click();
+  await expect(guidance.getByText('Almost there!')).toHaveCount(0);
+
+  // On to the pickup: inside 50 m of it, in the zone of the last step's end.
+  for (; k < fixes.length && haversine(fixes[k], PICKUP) >= 45; k++) await drive(fixes[k]);
+  await drive(fixes[Math.min(k, fixes.length - 1)]);
+  const dialog = page.getByTestId('alert-view');
+  await expect(dialog.getByText('Voila!')).toBeVisible();
+  await expect(dialog.getByText('You have reached your destination.')).toBeVisible();
+  expect(await directionsCount(sandbox)).toBe(2);
+  await expectAccessible(page, 'the arrival alert');
+  await dialog.getByText('OK', { exact: true }).click();
+  await expect(page.getByTestId('render-map')).toBeVisible();
+  // The route is no longer kept; the distance to the pickup is, once.
+  const stored = await page.evaluate((id) => [localStorage.getItem('LocationData'), localStorage.getItem(String(id)), localStorage.getItem(`DELIVERY_DISTANCE_STATUS_${id}`)], deliveryId);
+  expect(stored[0]).toBeNull();
+  expect(Number(stored[1])).toBeGreaterThan(0);
+  expect(stored[2]).toBe('2');
+});
+
+test('without the location permission the alert offers Cancel, which goes back to the map', async ({ page, context, sandbox }) => {
+  await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+  await sandbox.admin('POST', '/deliveries', {
+    driverId: await demoDriverId(sandbox),
+    delivery_number: NUMBER,
+    status: 'assigned',
+    from_lat: PICKUP.lat,
+    from_lng: PICKUP.lng,
+    from_address: '101 Pine Ave E',
+  });
+  await moveTo(context, START);
+  await signInAndStartDuty(page, sandbox);
+  await page.getByTestId(`delivery-card-${NUMBER}`).click();
+  const card = page.getByTestId(`map-card-${NUMBER}`);
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await context.clearPermissions();
+  const before = await directionsCount(sandbox);
+  await page.getByTestId('render-map').getByTestId('header-right').click();
+  const dialog = page.getByTestId('alert-view');
+  await expect(dialog.getByText("Parcelyn can't work without location service enabled")).toBeVisible();
+  await expect(dialog.getByText('Settings', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the location permission alert');
+  await dialog.getByText('Cancel', { exact: true }).click();
+  await expect(page.getByTestId('render-map')).toBeVisible();
+  expect(await directionsCount(sandbox)).toBe(before);
+});
