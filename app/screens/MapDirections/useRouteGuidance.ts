@@ -94,7 +94,8 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
       const next = { latitude: fix.latitude, longitude: fix.longitude };
       if (!mounted || !isPosition(next)) return;
       current = next;
-      if (typeof fix.heading === 'number' && Number.isFinite(fix.heading)) heading.current = fix.heading;
+      // A negative or missing course means the device does not know it: the last one stays.
+      if (typeof fix.heading === 'number' && Number.isFinite(fix.heading) && fix.heading >= 0) heading.current = fix.heading;
       setPosition(next);
       if (isPosition(destination)) {
         const decision = checkForDirectionApiCall({ position: next, destination, route, memory, requestInFlight: inFlight > 0 });
