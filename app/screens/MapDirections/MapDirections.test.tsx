@@ -311,3 +311,23 @@ it('closing removes the region, stops the watch, lets the display sleep and forg
   expect(kv.snapshot().LocationData).toBeUndefined();
   expect(kv.snapshot().delivery_id).toBe('101');
 });
+
+it('a route that comes after the screen closed is neither stored nor counted', async () => {
+  let answer: (value: { status: number; body: string }) => void = () => undefined;
+  http.respond((request) =>
+    request.url.includes('/maps/api/')
+      ? new Promise((resolve) => {
+          answer = resolve;
+        })
+      : { status: 200, body: '{"success":true}' },
+  );
+  const view = open();
+  await settle();
+  await drive(north(A, 5));
+  view.unmount();
+  await settle();
+  await act(async () => answer(routeFromOrigin(directionsRequests()[0])));
+  await settle();
+  expect(kv.snapshot().LocationData).toBeUndefined();
+  expect(kv.snapshot()['101']).toBeUndefined();
+});
