@@ -8,6 +8,17 @@
 const TESTS = '(\\.test\\.tsx?$|^app/platform/testing/)';
 const NAVIGATION_SERVICE = '^app/navigation/NavigationService\\.ts$';
 const ROUTING_TABLE = '^app/navigation/routes\\.ts$';
+// The packages behind the device ports.
+const DEVICE_PACKAGES = [
+  'expo-(location|notifications|secure-store|image-picker|image-manipulator|file-system|keep-awake|task-manager|linking|crypto)',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'react-native-maps',
+  'leaflet',
+  'signature_pad',
+  'react-native-signature-canvas',
+  'react-native-webview',
+];
 // What talks to the dispatch server or the store on the device.
 const SERVER_OR_STORE = '^app/services/(api|endpoints|store)\\.ts$';
 
@@ -105,12 +116,18 @@ module.exports = {
       '^app/(?!config/)',
       { types: true },
     ),
+    forbid(
+      'device-through-ports',
+      'Device facilities are reached through their port in app/platform/, never by their Expo module or library.',
+      '^(app/(?!platform/)|index\\.ts$)',
+      `^node_modules/(${DEVICE_PACKAGES.join('|')})/`,
+    ),
     forbid('app-not-on-sandbox', 'The app reaches the sandbox over HTTP only.', '^(app/|index\\.ts$)', '^sandbox/'),
     forbid('sandbox-not-on-app', 'The sandbox stands alone: it never imports the app.', '^sandbox/', '^(app/|index\\.ts$)'),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|dist-[^/]*|\\.data|data|android|test-results|playwright-report)/' },
+    exclude: { path: '^(dist|dist-[^/]*|\\.data|data|android|test-results|playwright-report)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
