@@ -52,6 +52,19 @@ export default defineConfig([
     },
   },
   {
+    files: ['app/services/**', 'app/screens/**', 'app/components/**', 'app/hooks/**'],
+    ignores: TESTS,
+    rules: {
+      // Browser facilities are device ports: app/platform/ reaches them, everyone else goes through it.
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'Notification'].map(
+          (name) => ({ name, message: `Use the device port in app/platform/ instead of ${name}.` }),
+        ),
+      ],
+    },
+  },
+  {
     files: NODE_CODE,
     languageOptions: { globals: { ...globals.node } },
   },
