@@ -81,8 +81,8 @@ function along(points: LatLng[], spacing: number): LatLng[] {
   return out;
 }
 
-/** Signs in, opens the delivery's map card and taps its address row: route guidance to the pickup. */
-async function openGuidance(page: Page, context: BrowserContext, sandbox: Sandbox): Promise<number> {
+/** Signs in and opens the delivery map on a new delivery to be picked up at PICKUP. */
+async function openMap(page: Page, context: BrowserContext, sandbox: Sandbox): Promise<number> {
   const created = await sandbox.admin<{ deliveries_id: number }>('POST', '/deliveries', {
     driverId: await demoDriverId(sandbox),
     delivery_number: NUMBER,
@@ -97,12 +97,18 @@ async function openGuidance(page: Page, context: BrowserContext, sandbox: Sandbo
   await moveTo(context, START);
   await signInAndStartDuty(page, sandbox);
   await page.getByTestId(`delivery-card-${NUMBER}`).click();
-  const card = page.getByTestId(`map-card-${NUMBER}`);
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  // The map's route button guides to the selected card's target.
-  await page.getByTestId('render-map').getByTestId('header-right').click();
-  await expect(page.getByTestId('map-directions')).toBeVisible();
+  await expect(page.getByTestId(`map-card-${NUMBER}`)).toBeVisible({ timeout: 15_000 });
   return created.deliveries_id;
+}
+
+/** The map's route button guides to the selected card's target. */
+const startGuidance = (page: Page) => page.getByTestId('render-map').getByTestId('header-right').click();
+
+async function openGuidance(page: Page, context: BrowserContext, sandbox: Sandbox): Promise<number> {
+  const deliveryId = await openMap(page, context, sandbox);
+  await startGuidance(page);
+  await expect(page.getByTestId('map-directions')).toBeVisible();
+  return deliveryId;
 }
 
 test('guides to the pickup: card, turn, one re-route, nearby banner and notification, arrival', async ({ page, context, sandbox }) => {
@@ -178,23 +184,10 @@ test('guides to the pickup: card, turn, one re-route, nearby banner and notifica
 });
 
 test('without the location permission the alert offers Cancel, which goes back to the map', async ({ page, context, sandbox }) => {
-  await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
-  await sandbox.admin('POST', '/deliveries', {
-    driverId: await demoDriverId(sandbox),
-    delivery_number: NUMBER,
-    status: 'assigned',
-    from_lat: PICKUP.lat,
-    from_lng: PICKUP.lng,
-    from_address: '101 Pine Ave E',
-  });
-  await moveTo(context, START);
-  await signInAndStartDuty(page, sandbox);
-  await page.getByTestId(`delivery-card-${NUMBER}`).click();
-  const card = page.getByTestId(`map-card-${NUMBER}`);
-  await expect(card).toBeVisible({ timeout: 15_000 });
+  await openMap(page, context, sandbox);
   await context.clearPermissions();
   const before = await directionsCount(sandbox);
-  await page.getByTestId('render-map').getByTestId('header-right').click();
+  await startGuidance(page);
   const dialog = page.getByTestId('alert-view');
   await expect(dialog.getByText("Parcelyn can't work without location service enabled")).toBeVisible();
   await expect(dialog.getByText('Settings', { exact: true })).toBeVisible();

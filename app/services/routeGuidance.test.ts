@@ -9,15 +9,9 @@ import {
   NO_TURN,
   readDirectionsReply,
 } from './routeGuidance';
+import { east, north } from './testing/geometry';
 
 // A street running north from A; the first step ends at the turn T, 300 m north of A.
-const METRES_PER_DEG = 111_195; // of latitude, for the mean earth radius
-const north = (from: LatLng, metres: number): LatLng => ({ latitude: from.latitude + metres / METRES_PER_DEG, longitude: from.longitude });
-const east = (from: LatLng, metres: number): LatLng => ({
-  latitude: from.latitude,
-  longitude: from.longitude + metres / (METRES_PER_DEG * Math.cos((from.latitude * Math.PI) / 180)),
-});
-
 const A: LatLng = { latitude: 51.5, longitude: -0.12 };
 const T = north(A, 300);
 const DEST = east(T, 400);

@@ -25,15 +25,10 @@ import { resetApiManagerForTests } from '../../services/api';
 import { setGoogleMapsApiKey } from '../../services/mapsKey';
 import { NotificationService } from '../../services/notifications';
 import type { LatLng } from '../../services/routeGuidance';
+import { east, METRES_PER_DEGREE, north } from '../../services/testing/geometry';
 import MapDirectionsScreen from './MapDirectionsScreen';
 
 // A street north from A to the turn T (300 m), then east to the destination (400 m).
-const M_PER_DEG = 111_195;
-const north = (p: LatLng, m: number): LatLng => ({ latitude: p.latitude + m / M_PER_DEG, longitude: p.longitude });
-const east = (p: LatLng, m: number): LatLng => ({
-  latitude: p.latitude,
-  longitude: p.longitude + m / (M_PER_DEG * Math.cos((p.latitude * Math.PI) / 180)),
-});
 const A: LatLng = { latitude: 51.5, longitude: -0.12 };
 const T = north(A, 300);
 const DEST = east(T, 400);
@@ -44,7 +39,7 @@ function directions(from: LatLng, legMetres = 700) {
   const headingNorth = from.latitude < T.latitude - 1e-6;
   const steps = headingNorth
     ? [
-        { distance: { text: '0.2 mi', value: Math.round((T.latitude - from.latitude) * M_PER_DEG) }, duration: { text: '1 min', value: 50 }, end_location: at(corner), html_instructions: 'Head <b>north</b> on <b>Oak Ave</b>' },
+        { distance: { text: '0.2 mi', value: Math.round((T.latitude - from.latitude) * METRES_PER_DEGREE) }, duration: { text: '1 min', value: 50 }, end_location: at(corner), html_instructions: 'Head <b>north</b> on <b>Oak Ave</b>' },
         { distance: { text: '0.2 mi', value: 400 }, duration: { text: '2 mins', value: 80 }, end_location: at(DEST), html_instructions: 'Turn <b>right</b> onto <b>1st St</b><div style="font-size:0.9em">Destination will be on the left</div>' },
       ]
     : [{ distance: { text: '0.1 mi', value: 380 }, duration: { text: '1 min', value: 40 }, end_location: at(DEST), html_instructions: 'Head <b>east</b> on <b>1st St</b>' }];
