@@ -81,17 +81,21 @@ function along(points: LatLng[], spacing: number): LatLng[] {
   return out;
 }
 
-/** Signs in and opens the delivery map on a new delivery to be picked up at PICKUP. */
-async function openMap(page: Page, context: BrowserContext, sandbox: Sandbox): Promise<number> {
+/** Signs in and opens the delivery map on a new delivery: to be picked up at PICKUP, or in transit to it. */
+async function openMap(page: Page, context: BrowserContext, sandbox: Sandbox, status = 'assigned'): Promise<number> {
+  const target = { lat: PICKUP.lat, lng: PICKUP.lng, address: '101 Pine Ave E' };
+  const elsewhere = { lat: grid.at(5, 5).lat, lng: grid.at(5, 5).lng, address: '5 Spruce Ave E' };
+  const [from, to] = status === 'assigned' ? [target, elsewhere] : [elsewhere, target];
   const created = await sandbox.admin<{ deliveries_id: number }>('POST', '/deliveries', {
     driverId: await demoDriverId(sandbox),
     delivery_number: NUMBER,
-    status: 'assigned',
-    from_lat: PICKUP.lat,
-    from_lng: PICKUP.lng,
-    from_address: '101 Pine Ave E',
-    to_lat: grid.at(5, 5).lat,
-    to_lng: grid.at(5, 5).lng,
+    status,
+    from_lat: from.lat,
+    from_lng: from.lng,
+    from_address: from.address,
+    to_lat: to.lat,
+    to_lng: to.lng,
+    to_address: to.address,
   });
   await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
   await moveTo(context, START);
@@ -104,8 +108,8 @@ async function openMap(page: Page, context: BrowserContext, sandbox: Sandbox): P
 /** The map's route button guides to the selected card's target. */
 const startGuidance = (page: Page) => page.getByTestId('render-map').getByTestId('header-right').click();
 
-async function openGuidance(page: Page, context: BrowserContext, sandbox: Sandbox): Promise<number> {
-  const deliveryId = await openMap(page, context, sandbox);
+async function openGuidance(page: Page, context: BrowserContext, sandbox: Sandbox, status = 'assigned'): Promise<number> {
+  const deliveryId = await openMap(page, context, sandbox, status);
   await startGuidance(page);
   await expect(page.getByTestId('map-directions')).toBeVisible();
   return deliveryId;
@@ -181,6 +185,22 @@ test('guides to the pickup: card, turn, one re-route, nearby banner and notifica
   expect(stored[0]).toBeNull();
   expect(Number(stored[1])).toBeGreaterThan(0);
   expect(stored[2]).toBe('2');
+});
+
+test('guides a delivery in transit to its address and counts that leg once', async ({ page, context, sandbox }) => {
+  const deliveryId = await openGuidance(page, context, sandbox, 'transit');
+  const guidance = page.getByTestId('map-directions');
+  await expect(guidance.getByText('DELIVER TO')).toBeVisible();
+  await expect(guidance.getByText('101 Pine Ave E')).toBeVisible();
+  await expect(page.getByTestId('directions-card-instruction')).toHaveText('Head east on 1st St N');
+  const counted = () => page.evaluate((id) => [localStorage.getItem(String(id)), localStorage.getItem(`DELIVERY_DISTANCE_STATUS_${id}`)], deliveryId);
+  await expect.poll(counted).toEqual([expect.stringMatching(/^\d+$/), '3']);
+  const [first] = await counted();
+  // Off the first step (back the other way): a new route, which adds nothing more.
+  await moveTo(context, grid.at(0, -2));
+  await expect.poll(() => directionsCount(sandbox)).toBe(2);
+  await page.waitForTimeout(300);
+  expect(await counted()).toEqual([first, '3']);
 });
 
 test('without the location permission the alert offers Cancel, which goes back to the map', async ({ page, context, sandbox }) => {
