@@ -232,11 +232,12 @@ describe('guidance', () => {
 });
 
 describe('camera', () => {
-  it('fits the markers after a fix; the focus button follows the driver heading up at zoom 18', async () => {
+  it('fits the markers when the map is ready and after a fix; the focus button follows the driver heading up at zoom 18', async () => {
     open();
     await settle();
-    await drive(north(A, 5), 10);
     expect(map.calls.fitToMarkers).toEqual([{ animated: true }]);
+    await drive(north(A, 5), 10);
+    expect(map.calls.fitToMarkers).toEqual([{ animated: true }, { animated: true }]);
     const button = screen.getByTestId('directions-focus');
     expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe('white');
     await act(async () => fireEvent.press(button));
@@ -249,7 +250,7 @@ describe('camera', () => {
     await drive(north(A, 10), null);
     expect(map.calls.animateCamera.at(-1)?.camera).toMatchObject({ heading: 10, center: north(A, 10) });
     await act(async () => fireEvent.press(screen.getByTestId('directions-focus')));
-    expect(map.calls.fitToMarkers).toHaveLength(2);
+    expect(map.calls.fitToMarkers).toHaveLength(3);
   });
 
   it('marks the driver and the destination', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
@@ -81,6 +81,16 @@ export default function MapDirectionsScreen() {
     focusToMarker(position, heading.current);
   };
 
+  // A map that becomes ready after the first fix (the browser's loads on first use) gets the camera
+  // rule once, so the markers are in view from the start.
+  const [mapReady, setMapReady] = useState(false);
+  useEffect(() => {
+    if (mapReady) focusToMarker(position, heading.current);
+    // Once, when the map is ready; fixes apply the rule themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mapReady]);
+  const onMapReady = useCallback(() => setMapReady(true), []);
+
   // Where the map starts: the position when it is created.
   const initialRegion = useRef({ ...position, ...SPAN }).current;
 
@@ -123,6 +133,7 @@ export default function MapDirectionsScreen() {
           polyline={polyline}
           showsCompass
           showsUserLocation={false}
+          onMapReady={onMapReady}
           testID="directions-map"
         />
         {cardIsShown(mapInfoText) ? <InstructionCard card={mapInfoText} /> : null}
