@@ -260,6 +260,64 @@ test('none: DELIVERED completes at once without a form', async ({ page, sandbox 
   expect(stored.receiver_sign).toBeUndefined();
 });
 
+test('stop by stop from the map: a photo, no proof, then the last stop, which ends the delivery', async ({ page, sandbox }) => {
+  const drivers = await sandbox.admin<Array<{ id: number; email?: string }>>('GET', '/drivers');
+  const driverId = (drivers.find((d) => d.email === sandbox.demo.email) ?? drivers[0]).id;
+  const open = await sandbox.admin<Array<AdminDelivery & { transit_delivery?: number; delivery_details?: Array<AdminDelivery & { _id: string }> }>>(
+    'GET',
+    `/drivers/${driverId}/deliveries?scope=current`,
+  );
+  const multi = open.find((d) => d.multiple_droppoints && d.delivery_status === 'transit' && d.transit_delivery === 1)!;
+  const stops = multi.delivery_details!;
+  expect(stops).toHaveLength(4);
+  // Route guidance kept 912 m for the last stop.
+  await page.addInitScript((key) => window.localStorage.setItem(key, '912'), stops[3]._id);
+  await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+  await signInAndStartDuty(page, sandbox);
+  const listCard = card(page, multi.delivery_number);
+  await listCard.scrollIntoViewIfNeeded();
+  await listCard.getByTestId('delivery-card-content').click();
+  const listing = page.getByTestId(`drop-points-${multi.delivery_number}`);
+
+  const deliverStop = async (k: number) => {
+    await listing.getByTestId(`drop-point-${stops[k]._id}`).click();
+    await page.getByText('DELIVERED', { exact: true }).click();
+    await expect(page.getByTestId('proof-screen')).toBeVisible();
+  };
+
+  await sandbox.admin('POST', '/settings', { proofMode: 'photo' });
+  await deliverStop(1);
+  await expect(page.getByTestId('proof-number')).toHaveText(`#${stops[1]._id.slice(-5)}`);
+  await pickPhoto(page);
+  await page.getByTestId('proof-recipient').fill('Reception');
+  await page.getByTestId('proof-submit').click();
+  await page.getByTestId('success-ok').click();
+  await expect(listing.getByText('3/4')).toBeVisible();
+
+  await sandbox.admin('POST', '/settings', { proofMode: 'none' });
+  await deliverStop(2);
+  await page.getByTestId('success-ok').click();
+  await expect(listing.getByText('4/4')).toBeVisible();
+
+  await sandbox.admin('POST', '/settings', { proofMode: 'photo' });
+  await deliverStop(3);
+  await pickPhoto(page);
+  await page.getByTestId('proof-driver-remarks').fill('Last stop');
+  await page.getByTestId('proof-submit').click();
+  await finish(page, multi.delivery_number);
+
+  const stored = await sandbox.admin<AdminDelivery & { delivery_details: Array<AdminDelivery & { _id: string }> }>('GET', `/deliveries/${multi.deliveries_id}`);
+  expect(stored.completed).toBe(true);
+  const [, first, second, last] = stored.delivery_details;
+  expect(first).toMatchObject({ delivery_status: 'delivered', order_receiver: 'Reception' });
+  expect(await magic(first.receiver_sign!)).toBe('jpeg');
+  expect(second.delivery_status).toBe('delivered');
+  expect(second.receiver_sign).toBeUndefined();
+  expect(last).toMatchObject({ delivery_status: 'delivered', delivery_notes: 'Last stop' });
+  expect(Number(last.distance_covered)).toBe(912);
+  expect(await magic(last.receiver_sign!)).toBe('jpeg');
+});
+
 // The journeys below stop and restart the server, or look into its data folder: they run a sandbox of
 // their own on a fixed port.
 
