@@ -1,6 +1,7 @@
 // The drawer's animation library needs the native side; the tables are all this test reads.
 jest.mock('@react-navigation/drawer', () => ({ createDrawerNavigator: () => ({ Navigator: () => null, Screen: () => null }) }));
 
+import { getStateFromPath } from '@react-navigation/native';
 import { SCREEN_TABLES } from './AppNavigator';
 import { linkingScreens, TREES, type LinkingScreens, type RouteTree } from './routes';
 
@@ -42,5 +43,20 @@ describe('web addresses', () => {
     const all = paths(linkingScreens());
     expect(new Set(all).size).toBe(all.length);
     expect(all).toEqual(expect.arrayContaining(['', 'login', 'off-duty', 'duty/deliveries', 'duty/deliveries/map', 'duty/chat']));
+  });
+
+  it.each([
+    ['/off-duty/about-us', ['StartDuty', 'AboutUs']],
+    ['/duty/notification-listing', ['SignedIn', 'NotificationListing']],
+    ['/duty/settings-list', ['SignedIn', 'Settings']],
+    ['/login', ['SignedOut', 'Login']],
+  ])('the address %p reads back as its screen', (path, names) => {
+    let state = getStateFromPath(path, { screens: linkingScreens() as never }) as { routes: { name: string; state?: unknown }[] } | undefined;
+    const found: string[] = [];
+    while (state) {
+      found.push(state.routes[0].name);
+      state = state.routes[0].state as typeof state;
+    }
+    expect(found).toEqual(names);
   });
 });

@@ -109,7 +109,9 @@ export const TREES: Record<TopLevelRoute, RouteTree> = {
 // Web addresses: a tree's or navigator's own segment, else the route name in kebab case.
 const SEGMENTS: Record<string, string> = {
   Auth: '',
-  SignedOut: '',
+  // Not '': the start-up check has that address.
+  SignedOut: 'login',
+  Login: '',
   StartDuty: 'off-duty',
   SignedIn: 'duty',
   MapStack: 'deliveries',
@@ -131,10 +133,17 @@ function segmentOf(name: string): string {
 
 export type LinkingScreens = { [name: string]: string | { path: string; screens: LinkingScreens } };
 
+// A screen beside a navigator of the same segment (the on-duty drawer's own Settings next to its
+// SettingsStack) would make one address mean two screens, which breaks reading every address.
+const BESIDE_NAVIGATOR_SUFFIX = '-list';
+
 function linkingOf(tree: RouteTree): LinkingScreens {
   const screens: LinkingScreens = {};
+  const navigatorSegments = new Set(Object.entries(tree).flatMap(([name, sub]) => (sub ? [segmentOf(name)] : [])));
   for (const [name, sub] of Object.entries(tree)) {
-    screens[name] = sub ? { path: segmentOf(name), screens: linkingOf(sub) } : segmentOf(name);
+    const segment = segmentOf(name);
+    if (sub) screens[name] = { path: segment, screens: linkingOf(sub) };
+    else screens[name] = navigatorSegments.has(segment) ? segment + BESIDE_NAVIGATOR_SUFFIX : segment;
   }
   return screens;
 }

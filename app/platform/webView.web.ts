@@ -1,4 +1,6 @@
-import React, { useEffect, useRef } from 'react';
+// Written without JSX so the file can end in .ts: Metro picks a platform file over webView.ts only
+// within the same extension.
+import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebPageProps } from './webView';
 
@@ -30,20 +32,20 @@ export function WebPage({ url, allowNavigation, onLoadStart, onLoadEnd, title, s
     callbacks.current.onLoadEnd?.();
   };
 
-  return (
-    <View style={[styles.page, style]} testID={testID}>
-      {React.createElement('iframe', {
-        key: src ?? 'empty',
-        src: src ?? undefined,
-        srcDoc: src === null ? '' : undefined,
-        sandbox: SANDBOX,
-        referrerPolicy: 'no-referrer',
-        title: title || 'Web page',
-        onLoad,
-        style: frameStyle,
-        'data-testid': testID ? `${testID}-frame` : undefined,
-      })}
-    </View>
+  return createElement(
+    View,
+    { style: [styles.page, style], testID },
+    createElement('iframe', {
+      key: src ?? 'empty',
+      src: src ?? undefined,
+      srcDoc: src === null ? '' : undefined,
+      sandbox: SANDBOX,
+      referrerPolicy: 'no-referrer',
+      title: title || 'Web page',
+      onLoad,
+      style: frameStyle,
+      'data-testid': testID ? `${testID}-frame` : undefined,
+    }),
   );
 }
 

@@ -10,6 +10,7 @@ import {
   createChatController,
   inputAfterSend,
   inputHeight,
+  nearOldestEnd,
   messageTimeText,
   sendableText,
   startOlderPage,
@@ -85,6 +86,18 @@ describe('input rules', () => {
 });
 
 describe('paging and ordering', () => {
+  it.each([
+    ['at the newest end of a long list', { offset: 0, contentLength: 3000, visibleLength: 700 }, false],
+    ['just over half a screen from the oldest end', { offset: 1949, contentLength: 3000, visibleLength: 700 }, false],
+    ['half a screen from the oldest end', { offset: 1950, contentLength: 3000, visibleLength: 700 }, true],
+    ['at the oldest end', { offset: 2300, contentLength: 3000, visibleLength: 700 }, true],
+    ['a first page shorter than the screen', { offset: 0, contentLength: 400, visibleLength: 700 }, true],
+    ['an empty list', { offset: 0, contentLength: 0, visibleLength: 700 }, false],
+    ['before the list was laid out', { offset: 0, contentLength: 400, visibleLength: 0 }, false],
+  ])('%s: older page %p', (_label, metrics, expected) => {
+    expect(nearOldestEnd(metrics)).toBe(expected);
+  });
+
   it('a reload empties the list and asks for page 1; replies go in page order whatever order they came in', () => {
     let { state, request: first } = startReload({ ...INITIAL_CHAT_STATE, chats: [{ key: 'old', text: '', time: '', fromDriver: true }] });
     expect(state.chats).toEqual([]);

@@ -47,6 +47,19 @@ export function inputAfterSend(current: string, sent: string): string {
   return current;
 }
 
+/** Scroll metrics of the flipped list: `offset` counts from the newest end. */
+export interface ListMetrics {
+  offset: number;
+  contentLength: number;
+  visibleLength: number;
+}
+
+/** The oldest end is within half a screen: time for the next older page. */
+export function nearOldestEnd({ offset, contentLength, visibleLength }: ListMetrics): boolean {
+  if (!(visibleLength > 0) || !(contentLength > 0)) return false;
+  return contentLength - visibleLength - offset <= visibleLength / 2;
+}
+
 export interface ChatItem {
   /** Unique within the list. */
   key: string;

@@ -26,6 +26,8 @@ export const FIXED_COLOUR_PAIRS: readonly { text: string; background: string; co
   { text: '#ffffff', background: '#8e8e93', colours: 'white on GREY', where: 'grey bands and buttons' },
   { text: '#67768a', background: '#d6d7da', colours: 'SLIDERTEXT on the slide bar grey', where: 'Home slide-to-start text' },
   { text: '#67768a', background: '#ffffff', colours: 'SLIDERTEXT on WHITE', where: 'Home slide-to-start text' },
+  // The time under each chat message, on the chat's background.
+  { text: '#808080', background: '#efefef', colours: 'the chat time grey on the chat background', where: 'the time under each chat message' },
 ];
 
 const BLOCKING = new Set(['critical', 'serious']);

@@ -22,3 +22,4 @@ jest.mock('../randomValues', () => require('./randomValues'));
 jest.mock('../secureStore', () => require('./secureStore'));
 jest.mock('../systemAlert', () => require('./systemAlert'));
 jest.mock('../urlOpener', () => require('./urlOpener'));
+jest.mock('../webView', () => require('./webView'));

@@ -1,1 +1,109 @@
-export { default } from '../_placeholder/PlaceholderScreen';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, ImageBackground, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import MRN_Header from '../../components/MRN_Header';
+import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
+import Loader from '../../components/Loader';
+import { COLORS, Font } from '../../config/theme';
+import { Images } from '../../config/images';
+import { notificationListing } from '../../services/endpoints';
+import { notificationOutcome, type NotificationRow } from '../../services/notificationList';
+import { NotificationService, registerReloadOnAnyHandler } from '../../services/notifications';
+import { setAppKilledStatePushFlag } from '../../services/store';
+
+const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
+const SEPARATOR_SHADE = ['black', 'transparent'] as const;
+
+const renderRow: ListRenderItem<NotificationRow> = ({ item }) => (
+  <View style={styles.row} testID="notification-row">
+    <Text style={styles.title}>{item.title}</Text>
+    <Text style={styles.message}>{item.message}</Text>
+  </View>
+);
+
+function Separator() {
+  return (
+    <View style={styles.separator}>
+      <LinearGradient colors={SEPARATOR_SHADE} style={StyleSheet.absoluteFill} />
+    </View>
+  );
+}
+
+const keyOf = (row: NotificationRow) => row.key;
+
+/** The notifications the server kept for the driver, in the server's order. */
+export default function NotificationListing() {
+  const [notificationData, setNotificationData] = useState<NotificationRow[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [isNotificationAvailable, setIsNotificationAvailable] = useState(true);
+  const alertRef = useRef<MRN_AlertViewHandle>(null);
+  const mounted = useRef(true);
+
+  const load = useCallback(() => {
+    setLoading(true);
+    notificationListing().then(
+      (reply) => {
+        if (!mounted.current) return;
+        setLoading(false);
+        const outcome = notificationOutcome(reply);
+        if (outcome.kind === 'list') setNotificationData(outcome.rows);
+        // Once nothing was there, the text stays for as long as the screen does.
+        else if (outcome.kind === 'none') setIsNotificationAvailable(false);
+      },
+      () => {
+        if (!mounted.current) return;
+        setLoading(false);
+        alertRef.current?.setValues('Alert', 'Sorry, please try again!', [{ title: 'OK' }]);
+      },
+    );
+  }, []);
+
+  // First show, in this order.
+  useEffect(() => {
+    mounted.current = true;
+    NotificationService.setBadgeNumber(0);
+    registerReloadOnAnyHandler({ reload: load, isMounted: () => mounted.current });
+    void setAppKilledStatePushFlag('2').catch(() => undefined);
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  return (
+    <View style={styles.screen} testID="notification-listing">
+      <ImageBackground source={Images.main.background_main} style={styles.fill} resizeMode="stretch">
+        <MRN_Header title="Notifications" leftButtonType="Back" colors={HEADER_COLORS} isGradient isShadow />
+        {!isNotificationAvailable ? (
+          <View style={styles.emptyArea}>
+            <Text style={styles.emptyText}>No notifications</Text>
+          </View>
+        ) : null}
+        <FlatList
+          data={notificationData}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          ItemSeparatorComponent={Separator}
+          style={styles.list}
+        />
+      </ImageBackground>
+      <MRN_AlertView ref={alertRef} />
+      <Loader loading={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: Platform.select({
+    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'black' },
+    default: { flex: 1, backgroundColor: 'black' },
+  }),
+  fill: { flex: 1 },
+  emptyArea: { padding: 20, alignItems: 'center' },
+  emptyText: { color: COLORS.YELLOW, fontFamily: Font.Regular, fontSize: 16, textAlign: 'center' },
+  list: { flex: 1, width: '100%' },
+  row: { padding: 10 },
+  title: { color: COLORS.YELLOW, fontSize: 16, fontFamily: Font.Bold },
+  message: { color: COLORS.WHITE, fontSize: 14, fontFamily: Font.Regular, marginTop: 5 },
+  separator: { height: 1, width: '100%', backgroundColor: COLORS.LINESEPERATOR },
+});
