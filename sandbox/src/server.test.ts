@@ -102,3 +102,10 @@ it.each<[string, Partial<Parameters<typeof startSandbox>[0]>, RegExp]>([
   await expect(startSandbox({ dataDir, port: 0, quiet: true, ...options })).rejects.toThrow(message);
   expect(existsSync(dataDir)).toBe(false);
 });
+
+it('gives the console its policy and the app none of it', async () => {
+  expect((await get('/ops/ops.js')).headers.get('content-security-policy')).toContain("style-src 'self'");
+  for (const path of ['/', '/MyDeliveries/anything', '/_expo/bundle.js']) {
+    expect((await get(path)).headers.get('content-security-policy')).toBeNull();
+  }
+});

@@ -19,10 +19,13 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'no-cache');
     reply.header('Content-Security-Policy', CONSOLE_POLICY);
   };
-  // This registration gives replies their sendFile, for the console page and the web app's page.
+  // Serves nothing itself: it gives replies a plain sendFile for the console page and the web app's page,
+  // so that neither gets the other's headers.
+  await app.register(fastifyStatic, { root: OPS_DIR, serve: false, cacheControl: false });
   await app.register(fastifyStatic, {
     root: OPS_DIR,
     prefix: '/ops/',
+    decorateReply: false,
     index: false,
     cacheControl: false,
     setHeaders: headers,
