@@ -167,6 +167,15 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
   await page.getByTestId('proof-submit').click();
   await expect(page.getByText('Please provide proof of delivery')).toBeVisible();
   await page.getByText('OK', { exact: true }).click();
+  // A file that is not a picture this browser can read: nothing happens, the tile waits for a photo.
+  await page.getByTestId('proof-tile-photo').click();
+  const broken = page.waitForEvent('filechooser');
+  await page.getByTestId('image-source-camera').click();
+  await (await broken).setFiles({ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: Buffer.from('ftypheic, not decodable here') });
+  await expect(page.locator('input[type=file]')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Photo', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('proof-photo-image')).toHaveCount(0);
 
   await pickPhoto(page);
   await page.getByTestId('proof-customer-remarks').fill('Thanks, all fine');

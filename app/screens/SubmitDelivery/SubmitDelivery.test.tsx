@@ -210,6 +210,28 @@ it('an unanswered upload keeps the form and the signature file, says so, and the
   expect(showSnackbar).not.toHaveBeenCalled();
 });
 
+it.each([
+  ['success 1', { status: 200, body: '{"success":1}' }, 'Successfully Delivered', false],
+  ['success "true"', { status: 200, body: '{"success":"true"}' }, 'Something went wrong please try again', true],
+  ['success false', { status: 200, body: '{"success":false,"msg":"No"}' }, 'Something went wrong please try again', true],
+  ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, 'Something went wrong please try again', true],
+  ['HTTP 502', { status: 502, body: 'Bad gateway' }, 'Could not connect to server. Please try again', false],
+])('a photo upload answered with %s shows "%s"', async (_case, response, text, leaves) => {
+  await open(WHOLE, 'photo');
+  picker.willPick('file:///cache/p.jpg');
+  fireEvent.press(screen.getByTestId('proof-tile-photo'));
+  fireEvent.press(screen.getByTestId('image-source-camera'));
+  await settle();
+  fireEvent.changeText(screen.getByTestId('proof-driver-remarks'), 'kept');
+  http.respond((request) => (endPointOf(request) === 'delivered' ? response : { status: 200, body: '{"success":true}' }));
+  fireEvent.press(screen.getByTestId('proof-submit'));
+  await settle();
+  expect(screen.getByText(text)).toBeTruthy();
+  if (text !== 'Successfully Delivered') await press(text.startsWith('Could') ? 'OK' : 'Ok');
+  expect(mockNavigation.goBack).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  if (!leaves) expect(screen.getByDisplayValue('kept')).toBeTruthy();
+});
+
 it('a refused signature upload still deletes the file, and its alert goes back', async () => {
   replies.delivered = { success: false, msg: 'Not your delivery' };
   await open(WHOLE, 'signature');
