@@ -75,16 +75,13 @@ export default function SubmitDelivery() {
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const mounted = useRef(true);
   const sending = useRef(false);
-  // Submit reads what the driver has entered at the moment of the press, not at the last render.
+  // Submit reads what the driver has entered at the moment of the press, not at the last render: every
+  // change goes through `update`, which keeps this copy first.
   const latest = useRef(form);
-  latest.current = form;
 
   const update = useCallback((change: Partial<Form>) => {
-    setForm((previous) => {
-      const next = { ...previous, ...change };
-      latest.current = next;
-      return next;
-    });
+    latest.current = { ...latest.current, ...change };
+    setForm(latest.current);
   }, []);
 
   const goBack = useCallback(() => {
