@@ -99,7 +99,9 @@ describe('paging and ordering', () => {
   });
 
   it('a reload empties the list and asks for page 1; replies go in page order whatever order they came in', () => {
-    let { state, request: first } = startReload({ ...INITIAL_CHAT_STATE, chats: [{ key: 'old', text: '', time: '', fromDriver: true }] });
+    const reload = startReload({ ...INITIAL_CHAT_STATE, chats: [{ key: 'old', text: '', time: '', fromDriver: true }] });
+    const first = reload.request;
+    let state = reload.state;
     expect(state.chats).toEqual([]);
     expect(state.loading).toBe(true);
     expect(first).toEqual({ current_page: 1, generation: 1 });
@@ -115,7 +117,9 @@ describe('paging and ordering', () => {
   });
 
   it('a reply to a request from before a reload is dropped', () => {
-    let { state, request } = startReload(INITIAL_CHAT_STATE, false);
+    const started = startReload(INITIAL_CHAT_STATE, false);
+    const request = started.request;
+    let state = started.state;
     state = applyPageReply(state, request, page([5, 4]))!;
     const older = startOlderPage(state)!;
     const reload = startReload(older.state);
@@ -135,7 +139,9 @@ describe('paging and ordering', () => {
     ['a refusal', { success: false, msg: 'No' }, ['9'], 'Jordan Blake'],
     ['success 1 (only true counts)', { raw: { success: 1 } }, ['9'], 'Jordan Blake'],
   ])('page 2 with %s', (_label, reply, shown, person) => {
-    let { state, request } = startReload(INITIAL_CHAT_STATE);
+    const started = startReload(INITIAL_CHAT_STATE);
+    const request = started.request;
+    let state = started.state;
     state = applyPageReply(state, request, page([9]))!;
     const older = startOlderPage(state)!;
     state = applyPageReply(older.state, older.request, reply)!;
@@ -152,7 +158,9 @@ describe('paging and ordering', () => {
   });
 
   it('a message in two pages (they shifted) shows once; messages without an id still get keys of their own', () => {
-    let { state, request } = startReload(INITIAL_CHAT_STATE);
+    const started = startReload(INITIAL_CHAT_STATE);
+    const request = started.request;
+    let state = started.state;
     state = applyPageReply(state, request, { success: true, result: [msg(7), {}, { message_text: 'x' }] })!;
     state = applySentMessage(state, msg(8, 'sent', 1));
     const older = startOlderPage(state)!;
@@ -162,7 +170,9 @@ describe('paging and ordering', () => {
   });
 
   it('bubbles read sides from send_by_driver and show bad fields as empty', () => {
-    let { state, request } = startReload(INITIAL_CHAT_STATE);
+    const started = startReload(INITIAL_CHAT_STATE);
+    const request = started.request;
+    let state = started.state;
     state = applyPageReply(state, request, {
       success: true,
       result: [

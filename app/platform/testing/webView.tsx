@@ -23,8 +23,10 @@ export function navigateTo(url: string): boolean {
 }
 
 export function WebPage(props: WebPageProps) {
-  mounted = props;
   const { url } = props;
+  useEffect(() => {
+    mounted = props;
+  });
   useEffect(() => {
     if (url === null) return;
     loadsStarted.push(url);

@@ -34,13 +34,13 @@ const keyOf = (row: NotificationRow) => row.key;
 /** The notifications the server kept for the driver, in the server's order. */
 export default function NotificationListing() {
   const [notificationData, setNotificationData] = useState<NotificationRow[]>([]);
-  const [loading, setLoading] = useState(false);
+  // The list is requested as the screen is first shown, under the overlay.
+  const [loading, setLoading] = useState(true);
   const [isNotificationAvailable, setIsNotificationAvailable] = useState(true);
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const mounted = useRef(true);
 
-  const load = useCallback(() => {
-    setLoading(true);
+  const fetchList = useCallback(() => {
     notificationListing().then(
       (reply) => {
         if (!mounted.current) return;
@@ -58,17 +58,22 @@ export default function NotificationListing() {
     );
   }, []);
 
+  const load = useCallback(() => {
+    setLoading(true);
+    fetchList();
+  }, [fetchList]);
+
   // First show, in this order.
   useEffect(() => {
     mounted.current = true;
     NotificationService.setBadgeNumber(0);
     registerReloadOnAnyHandler({ reload: load, isMounted: () => mounted.current });
     void setAppKilledStatePushFlag('2').catch(() => undefined);
-    load();
+    fetchList();
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, [load, fetchList]);
 
   return (
     <View style={styles.screen} testID="notification-listing">
