@@ -1,3 +1,4 @@
+jest.unmock('./fileSystem.native');
 const mockFiles = new Set<string>();
 jest.mock('expo-file-system', () => ({
   File: class {

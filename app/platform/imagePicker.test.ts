@@ -1,3 +1,4 @@
+jest.unmock('./imagePicker.native');
 const mockManipulator = {
   resized: [] as Array<{ width: number; height: number }>,
   fail: false,
