@@ -45,7 +45,7 @@ describe('numbers are JSON numbers or plain decimal text', () => {
     expect(await call('getCurrentLocations', { lat, lng: -0.12 })).toEqual({ success: false, msg: expect.stringContaining('lat') });
   });
 
-  it.each<[string, unknown]>([['0x10'], ['1e3'], [' 2'], [''], [2.5]])('delivery_id %j is refused', async (value) => {
+  it.each<[unknown]>([['0x10'], ['1e3'], [' 2'], [''], [2.5]])('delivery_id %j is refused', async (value) => {
     expect(await call('pickedup', { delivery_id: value })).toEqual({ success: false, msg: expect.stringContaining('delivery_id') });
   });
 
