@@ -10,14 +10,20 @@ export function isOwnPath(path: string): boolean {
 }
 
 const OPS_DIR = resolve(__dirname, '..', 'ops');
+
+/** Scripts as text/javascript, the type browsers are told to expect (the file types' default is older). */
+function scriptType(reply: FastifyReply, path: string): void {
+  if (/\.m?js$/.test(path)) reply.type('text/javascript; charset=utf-8');
+}
 const CONSOLE_POLICY = "default-src 'self'; img-src 'self' data: blob:; style-src 'self'; frame-ancestors 'none'";
 
 /** The console at /ops: its own page, script and style, and Leaflet from the installed package. */
 export async function registerConsole(app: FastifyInstance): Promise<void> {
   const leaflet = resolve(require.resolve('leaflet/package.json'), '..', 'dist');
-  const headers = (reply: FastifyReply) => {
+  const headers = (reply: FastifyReply, path: string) => {
     reply.header('Cache-Control', 'no-cache');
     reply.header('Content-Security-Policy', CONSOLE_POLICY);
+    scriptType(reply, path);
   };
   // Serves nothing itself: it gives replies a plain sendFile for the console page and the web app's page,
   // so that neither gets the other's headers.
@@ -62,7 +68,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
       // Bundles under _expo/static and assets carry a content hash in their names.
       const hashed = path.startsWith(join(root, '_expo', 'static')) || path.startsWith(join(root, 'assets'));
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (/\.m?js$/.test(path)) reply.type('text/javascript; charset=utf-8');
+      scriptType(reply, path);
     },
   });
 }
