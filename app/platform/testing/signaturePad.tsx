@@ -36,9 +36,10 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
   const handlers = useRef(props);
   handlers.current = props;
   useEffect(() => {
-    mounted = state.current;
+    const own = state.current;
+    mounted = own;
     return () => {
-      if (mounted === state.current) mounted = null;
+      if (mounted === own) mounted = null;
     };
   }, []);
   useImperativeHandle(ref, () => ({

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -15,7 +15,7 @@ import type { SignatureCaptureParams, SignatureResult, SubmitDeliveryParams } fr
 import { fileSystem } from '../../platform/fileSystem';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { sendDeliveryAction } from '../../services/deliveryActions';
-import { getProofOfDelivery } from '../../services/endpoints';
+import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../services/endpoints';
 import { getStandardTime, localClockText } from '../../services/formatting';
 import {
   afterSuccess,
@@ -75,6 +75,8 @@ export default function SubmitDelivery() {
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const mounted = useRef(true);
   const sending = useRef(false);
+  // The alert's Retry runs the submit of the latest render.
+  const submitRef = useRef<() => Promise<void>>(() => Promise.resolve());
   // Submit reads what the driver has entered at the moment of the press, not at the last render: every
   // change goes through `update`, which keeps this copy first.
   const latest = useRef(form);
@@ -142,33 +144,37 @@ export default function SubmitDelivery() {
         current.setting === 'none'
           ? [
               { title: STRINGS.back, onPress: goBack },
-              { title: STRINGS.retry, onPress: () => void submit() },
+              { title: STRINGS.retry, onPress: () => void submitRef.current() },
             ]
           : [{ title: STRINGS.ok }];
       alertRef.current?.setValues(STRINGS.alert, STRINGS.connectionError, buttons);
     }
   }, [goBack, openSignature, opening, showAlert]);
 
-  // Opening: which proof does the server want?
   useEffect(() => {
-    mounted.current = true;
-    const failed = () => {
-      if (!mounted.current) return;
+    submitRef.current = submit;
+  }, [submit]);
+
+  const onProofQuestion = useEffectEvent((reply: ProofOfDeliveryReply | null) => {
+    if (!mounted.current) return;
+    const read = reply ? readProofSetting(reply) : null;
+    if (!read) {
       setBusy(false);
       showAlert(PROOF_ALERTS.settingFailed, goBack);
-    };
-    getProofOfDelivery().then((reply) => {
-      const read = readProofSetting(reply);
-      if (!read) return failed();
-      if (!mounted.current) return;
-      update({ setting: read.setting });
-      if (read.setting === 'none') void submit();
-      else setBusy(false);
-    }, failed);
+      return;
+    }
+    update({ setting: read.setting });
+    if (read.setting === 'none') void submit();
+    else setBusy(false);
+  });
+
+  // Opening: which proof does the server want? Asked once per opening.
+  useEffect(() => {
+    mounted.current = true;
+    getProofOfDelivery().then(onProofQuestion, () => onProofQuestion(null));
     return () => {
       mounted.current = false;
     };
-    // Asked once per opening.
   }, []);
 
   const onTile = () => {
