@@ -12,6 +12,7 @@ import { COLORS } from './config/theme';
 import { APP_FONTS } from './config/fonts';
 import { disableLabelFontScaling } from './config/fontScaling';
 import { useSessionTree } from './navigation/sessionTree';
+import { useOutboxService } from './hooks/useOutboxService';
 import ConnectivityBanner from './components/ConnectivityBanner';
 import { SystemAlertHost } from './platform/SystemAlertHost';
 import ToastHost from './components/Toast';
@@ -36,11 +37,15 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.body?.style.setProperty('overscroll-behavior-x', 'none');
 }
 
+// The web page keeps its own title ("Parcelyn") instead of taking the route's name.
+const KEEP_DOCUMENT_TITLE = { enabled: false };
+
 /** The root view: safe area on the primary colour, the top-level navigator, then the banner. */
 export default function App() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
   const showSessionTree = useSessionTree();
+  useOutboxService();
 
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
 
@@ -50,7 +55,7 @@ export default function App() {
         <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
           <StatusBar hidden />
           <View style={styles.fill}>
-            <NavigationContainer ref={navigationRef} linking={linking} onReady={() => {
+            <NavigationContainer ref={navigationRef} linking={linking} documentTitle={KEEP_DOCUMENT_TITLE} onReady={() => {
                 setTopLevelNavigator(navigationRef);
                 showSessionTree();
               }}>

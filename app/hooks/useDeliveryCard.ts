@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DeliveryRecord } from '../services/delivery';
-import { sendDeliveryAction, type ActionResult, type DeliveryAction } from '../services/deliveryActions';
+import type { DeliveryAction } from '../services/deliveryActions';
+import { performDeliveryAction, type PerformResult } from '../services/outbox';
 import { deliveryCardModel } from '../services/deliveryCard';
 import { startListCardLookup, type CardLookup, type LookupInputs } from '../services/distance';
 import { DISTANCE_PLACEHOLDER } from '../services/formatting';
@@ -51,12 +52,18 @@ export function useDeliveryCard({ item, history, index, apiKey, latitude, longit
     // A card measures once, when it is first shown; a new record gets a new card.
   }, []);
 
-  /** Sends one status change; the host reloads once it is answered (a failure shows nothing). */
-  const send = useCallback(async (action: DeliveryAction): Promise<ActionResult> => {
-    const result = await sendDeliveryAction(action);
-    if (result.outcome === 'answered' && alive.current) refresh.current();
-    return result;
-  }, []);
+  /**
+   * Sends one status change, or keeps it in the outbox when no reply comes; either way the host reloads
+   * and shows the server's view with what waits on top. `notSaved` is for the card to tell the driver.
+   */
+  const send = useCallback(
+    async (action: DeliveryAction): Promise<PerformResult> => {
+      const result = await performDeliveryAction(action, item.delivery_number);
+      if ((result.outcome === 'answered' || result.outcome === 'queued') && alive.current) refresh.current();
+      return result;
+    },
+    [item.delivery_number],
+  );
 
   const lookupAgain = useCallback(() => lookup.current?.runAgain(), []);
 

@@ -261,7 +261,10 @@ function scheduleRetry(): void {
 
 /** At start: reads what waits, drains now, and again on every reconnection. */
 export function startOutbox(): () => void {
-  void drainOutbox();
+  // Read first, so the count is known even while signed out (the drain then waits).
+  void loadOutbox()
+    .catch(() => undefined)
+    .then(() => drainOutbox());
   return connectivity.subscribe((connected) => {
     if (connected) void drainOutbox();
   });

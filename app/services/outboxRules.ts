@@ -30,6 +30,9 @@ export interface OutboxEntry {
   deliveryNumber?: string;
 }
 
+/** No reply came and the phone could not keep the change either. */
+export const NOT_SAVED_TEXT = 'No connection, and the update could not be saved on this phone. Please try again.';
+
 const ACTION_NAMES: Record<DeliveryActionKind, string> = {
   pickedup: 'pick-up',
   transit: 'out for delivery',

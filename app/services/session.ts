@@ -7,6 +7,7 @@ import { startDutyShift, type DutyStartOutcome } from './dutyStart';
 import { refreshMapsKey } from './mapsKey';
 import { signIn as sendSignIn, type SignInInput, type SignInOutcome } from './signIn';
 import { getAuthToken, getDutyTime, isSignedIn, onSignOut, saveDutyTime } from './store';
+import { drainOutbox, outboxEntries } from './outbox';
 import { isSuccess } from './values';
 
 export type SessionState = 'signedOut' | 'offDuty' | 'onDuty';
@@ -101,6 +102,21 @@ export async function signOutNow(): Promise<void> {
 }
 
 const ignore = () => undefined;
+
+/** How many delivery updates still wait on the phone; asked before End Duty and Logout. */
+export function pendingUpdateCount(): number {
+  return outboxEntries().length;
+}
+
+/** Tries to send what waits now; whatever is still not sent keeps waiting, also across a sign-out. */
+export async function sendPendingUpdates(): Promise<void> {
+  await drainOutbox();
+}
+
+/** The question before leaving duty or signing out with updates not yet sent. */
+export function pendingUpdatesText(count: number): string {
+  return `${count} updates have not been sent yet.`;
+}
 
 // The API client's "Authentication failed." alert ends here once the driver presses OK.
 onVerdict('authenticationFailed', () => void signOutNow());

@@ -5,7 +5,8 @@ import CustomButton from '../CustomButton';
 import MRN_Selection from '../MRN_Selection';
 import { showToast } from '../Toast';
 import type { DeliveryRecord } from '../../services/delivery';
-import { sendDeliveryAction } from '../../services/deliveryActions';
+import { performDeliveryAction } from '../../services/outbox';
+import { NOT_SAVED_TEXT } from '../../services/outboxRules';
 import {
   chooseReason,
   editFreeText,
@@ -38,6 +39,7 @@ const REASONS = [...NOT_DELIVERED_REASONS];
  */
 export default function NotDelivered({ shown, record, rejectMode = false, onAnswer, send }: NotDeliveredProps) {
   const [own, scale, take] = useSpringShown(shown);
+  const title = rejectMode ? 'Reject Delivery ?' : 'Not Delivered ?';
   const [texts, setTexts] = useState<NotDeliveredTexts>(EMPTY_TEXTS);
   const textsRef = useRef(texts);
   textsRef.current = texts;
@@ -74,19 +76,22 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
       ? send(outcome)
       : id === undefined
         ? Promise.resolve()
-        : sendDeliveryAction(
+        : performDeliveryAction(
             outcome.kind === 'rejected'
               ? { kind: 'rejected', delivery_id: id, rejected_note: outcome.rejected_note }
               : { kind: 'notDelivered', delivery_id: id, delivery_notes: outcome.delivery_notes },
-          );
+            record.delivery_number,
+          ).then((result) => {
+            if (result.outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
+          });
     take(false);
     const done = () => onAnswerRef.current('close');
     sent.then(done, done);
   };
 
   return (
-    <DialogFrame visible={own} scale={scale} inset={50} onClose={close} testID="not-delivered">
-      <Text style={styles.title}>{rejectMode ? 'Reject Delivery ?' : 'Not Delivered ?'}</Text>
+    <DialogFrame visible={own} scale={scale} inset={50} onClose={close} testID="not-delivered" label={title}>
+      <Text style={styles.title}>{title}</Text>
       {rejectMode ? null : (
         <View style={styles.reasons}>
           <MRN_Selection

@@ -6,6 +6,8 @@ import { navigate } from '../../navigation/NavigationService';
 import { endDutyApi, invokeLogoutApi } from '../../services/duty';
 import MRN_Menu from './MRN_Menu';
 import { resetSessionForTests, subscribeSession, type SessionState } from '../../services/session';
+import { outboxEntries, performDeliveryAction, resetOutboxForTests } from '../../services/outbox';
+import * as http from '../../platform/testing/http';
 import { Drawer, endDutyListData, listData, type MenuEntry } from './Drawer';
 
 jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn() }));
@@ -285,5 +287,36 @@ describe('screen entries', () => {
     expect(states).toEqual([]);
     await wait(1);
     expect(navigateMock.mock.calls).toEqual([[route]]);
+  });
+});
+
+describe('updates not sent yet', () => {
+  beforeEach(async () => {
+    resetOutboxForTests();
+    http.failWith();
+    await performDeliveryAction({ kind: 'pickedup', delivery_id: 1 });
+    await performDeliveryAction({ kind: 'transit', delivery_id: 2 });
+  });
+  afterEach(() => resetOutboxForTests());
+
+  it.each([
+    ['Logout ', 'Are you sure you want to Logout ?'],
+    ['End Duty', 'Are you sure you want to end duty ?'],
+  ])('%s asks first; "Send now" tries them, then asks as usual, and keeps what was not sent', async (row, question) => {
+    renderMenu();
+    fireEvent.press(text(row));
+    expect(text('2 updates have not been sent yet.')).toBeTruthy();
+    await answer('Send now');
+    await wait(0);
+    expect(text(question)).toBeTruthy();
+    expect(outboxEntries()).toHaveLength(2);
+  });
+
+  it('"Cancel" stays where the driver is', async () => {
+    renderMenu();
+    fireEvent.press(text('Logout '));
+    await answer('Cancel');
+    expect(screen.queryByText('Are you sure you want to Logout ?')).toBeNull();
+    expect(logoutMock).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@ import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
 import { getLoginHeaderData } from '../../services/store';
-import { logout as logoutSession } from '../../services/session';
+import { logout as logoutSession, pendingUpdateCount, pendingUpdatesText, sendPendingUpdates } from '../../services/session';
 import Loader from '../Loader';
 
 export const NAVIGATION_DELAY_MS = 50;
@@ -115,6 +115,28 @@ export default function MRN_Menu({
     // Signed out: the session shows the login tree.
   };
 
+  // Updates that wait on the phone first: send them now, or stay. Unsent ones are never dropped.
+  const askAboutPending = (proceed: () => void): void => {
+    const count = pendingUpdateCount();
+    if (count === 0) {
+      proceed();
+      return;
+    }
+    showAlert('Notification', pendingUpdatesText(count), [
+      { title: 'Cancel' },
+      {
+        title: 'Send now',
+        onPress: () => {
+          setBusy(true);
+          void sendPendingUpdates().then(() => {
+            if (mounted.current) setBusy(false);
+            proceed();
+          });
+        },
+      },
+    ]);
+  };
+
   const cellSelected = (entry: MenuEntry) => {
     switch (entry.type) {
       case 'screen':
@@ -125,10 +147,12 @@ export default function MRN_Menu({
         // End Duty went through; the session shows the off-duty tree.
         return;
       case 'logout':
-        showAlert('Logout', 'Are you sure you want to Logout ?', [
-          { title: 'Cancel' },
-          { title: 'Logout', onPress: () => void logout() },
-        ]);
+        askAboutPending(() =>
+          showAlert('Logout', 'Are you sure you want to Logout ?', [
+            { title: 'Cancel' },
+            { title: 'Logout', onPress: () => void logout() },
+          ]),
+        );
         return;
     }
   };
@@ -172,7 +196,7 @@ export default function MRN_Menu({
         bounces={false}
         data={entries}
         keyExtractor={(entry) => String(entry.id)}
-        renderItem={({ item, index }) => <MRN_Menu_Row index={index} values={item} callBack={cellSelected} />}
+        renderItem={({ item, index }) => <MRN_Menu_Row index={index} values={item} callBack={cellSelected} askFirst={askAboutPending} />}
       />
       <View style={styles.version}>
         <Text style={styles.versionText}>{`Version : ${STRINGS.Version}`}</Text>

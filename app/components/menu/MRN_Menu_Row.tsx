@@ -11,6 +11,8 @@ export interface MRN_Menu_RowProps {
   index: number;
   values: MenuEntry;
   callBack: (entry: MenuEntry) => void;
+  /** Runs before End Duty's question: the menu asks about updates not yet sent. */
+  askFirst?: (proceed: () => void) => void;
   rowHeight?: number;
   selectColor?: string;
   titleFontSize?: number;
@@ -26,6 +28,7 @@ export default function MRN_Menu_Row({
   index,
   values,
   callBack,
+  askFirst = (proceed) => proceed(),
   rowHeight = 50,
   selectColor = MENU_COLORS.LIST_SELECT,
   titleFontSize = 16,
@@ -84,10 +87,12 @@ export default function MRN_Menu_Row({
       callBack(values);
       return;
     }
-    showAlert('End Duty', 'Are you sure you want to end duty ?', [
-      { title: 'No' },
-      { title: 'Yes', onPress: () => void endDuty() },
-    ]);
+    askFirst(() =>
+      showAlert('End Duty', 'Are you sure you want to end duty ?', [
+        { title: 'No' },
+        { title: 'Yes', onPress: () => void endDuty() },
+      ]),
+    );
   };
 
   return (

@@ -4,11 +4,15 @@ import { Dimensions, ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import * as opener from '../../platform/testing/urlOpener';
+import * as kv from '../../platform/testing/keyValueStore';
+import { outboxEntries, resetOutboxForTests } from '../../services/outbox';
 import { resetApiManagerForTests } from '../../services/api';
 import { readDeliveryRecord, type DeliveryRecord } from '../../services/delivery';
 import ListItemMyDelivery, { type ListItemMyDeliveryProps } from './ListItemMyDelivery';
 
 const WINDOW = Dimensions.get('window').width;
+/** The instant the driver acted, with the phone's offset. */
+const ACTED_AT = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
 const CARD = WINDOW - 10;
 
 const record = (raw: Record<string, unknown>) =>
@@ -48,7 +52,7 @@ function setup(raw: Record<string, unknown> = {}, props: Partial<ListItemMyDeliv
       jest.advanceTimersByTime(1000);
     });
     await act(async () => {
-      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     });
   };
   return { ...actions, scroller, scrollTo, swipeTo, press };
@@ -58,6 +62,8 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   http.reset();
   opener.reset();
+  kv.reset();
+  resetOutboxForTests();
   resetApiManagerForTests();
   // Distance lookups stay unanswered unless a test answers them.
   http.respond((request) => (request.url.includes('distancematrix') ? new Promise(() => {}) : { status: 200, body: '{"success":true}' }));
@@ -76,19 +82,28 @@ it('swiping right to the update panel offers PICKED UP, which sends pickedup, re
   expect(screen.queryByText('DELIVERED')).toBeNull();
   await card.press('PICKED UP');
   const sent = http.requests.find((r) => r.url.endsWith('/pickedup'));
-  expect(sent?.body).toEqual({ kind: 'json', value: { delivery_id: 77 } });
+  expect(sent?.body).toEqual({ kind: 'json', value: { delivery_id: 77, action_time: ACTED_AT } });
   expect(card.onRefresh).toHaveBeenCalledTimes(1);
   expect(card.scrollTo).toHaveBeenLastCalledWith({ x: CARD, y: 0, animated: false });
   expect(screen.queryByText('PICKED UP')).toBeNull();
 });
 
-it('does not refresh when the status request gets no reply', async () => {
+it('keeps a change that gets no reply in the outbox, and refreshes to show it waiting', async () => {
   const card = setup({ delivery_status: 'pickedup' });
   http.respond((request) => (request.url.includes('distancematrix') ? new Promise(() => {}) : Promise.reject(new TypeError('offline'))));
   card.swipeTo(0);
   await card.press('OUT FOR DELIVERY');
   expect(http.requests.some((r) => r.url.endsWith('/transit'))).toBe(true);
-  expect(card.onRefresh).not.toHaveBeenCalled();
+  expect(outboxEntries().map((e) => [e.action.kind, e.deliveryNumber])).toEqual([['transit', 'D-1001']]);
+  expect(card.onRefresh).toHaveBeenCalledTimes(1);
+});
+
+it('shows a waiting change with its badge, and takes no swipe once a waiting change finishes the delivery', () => {
+  setup({}, { pending: true });
+  expect(screen.getByTestId('pending-badge')).toBeTruthy();
+  screen.unmount();
+  setup({}, { pending: true, completing: true });
+  expect(screen.UNSAFE_getByType(ScrollView).props.scrollEnabled).toBe(false);
 });
 
 it('DELIVERED hands the record to the screen', async () => {
@@ -180,7 +195,7 @@ it('reject with an empty remark shows the toast and sends nothing; with one it s
   fireEvent.changeText(screen.getByTestId('not-delivered-text'), 'wrong parcel');
   await card.press('SUBMIT');
   const sent = http.requests.find((r) => r.url.endsWith('/rejected'));
-  expect(sent?.body).toEqual({ kind: 'json', value: { deliveries_id: 77, rejected_note: 'wrong parcel' } });
+  expect(sent?.body).toEqual({ kind: 'json', value: { deliveries_id: 77, rejected_note: 'wrong parcel', action_time: ACTED_AT } });
   expect(card.onRefresh).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('Reject Delivery ?')).toBeNull();
 });
@@ -193,7 +208,7 @@ it('not delivered sends the chosen reason, and the typed text is there again on 
   await card.press('Incorrect address');
   await card.press('SUBMIT');
   const sent = http.requests.find((r) => r.url.endsWith('/notDelivered'));
-  expect(sent?.body).toEqual({ kind: 'json', value: { delivery_id: 77, delivery_notes: 'Incorrect address' } });
+  expect(sent?.body).toEqual({ kind: 'json', value: { delivery_id: 77, delivery_notes: 'Incorrect address', action_time: ACTED_AT } });
   card.swipeTo(0);
   await card.press('NOT DELIVERED');
   expect(screen.getByTestId('not-delivered-text').props.value).toBe('flat 4 missing');
@@ -241,7 +256,7 @@ it.each([
   await card.press('SUBMIT');
   expect(http.requests.find((r) => r.url.endsWith('/notDelivered'))?.body).toEqual({
     kind: 'json',
-    value: { delivery_id: 77, delivery_notes: 'My vehicle broke down' },
+    value: { delivery_id: 77, delivery_notes: 'My vehicle broke down', action_time: ACTED_AT },
   });
   expect(screen.queryByText('Not Delivered ?')).toBeNull();
   expect(card.onRefresh).not.toHaveBeenCalled();

@@ -3,6 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
+import PendingBadge from '../../components/PendingBadge';
+import { showToast } from '../../components/Toast';
+import { NOT_SAVED_TEXT } from '../../services/outboxRules';
 import SwipePanels, { type SwipePanelsHandle } from '../../components/deliveries/SwipePanels';
 import UpdateStatus from '../../components/deliveries/UpdateStatus';
 import NotDelivered from '../../components/deliveries/NotDelivered';
@@ -26,6 +29,10 @@ export interface ListItemMyDeliveryProps {
   onDelivered: (record: DeliveryRecord) => void;
   onTapped: (deliveryNumber: string) => void;
   onRefresh: () => void;
+  /** A change of this delivery waits in the outbox. */
+  pending?: boolean;
+  /** A waiting change finishes the delivery: no more actions on it. */
+  completing?: boolean;
 }
 
 const OPEN_ON_CONTENT_MS = 50;
@@ -43,10 +50,14 @@ function ListItemMyDelivery({
   onDelivered,
   onTapped,
   onRefresh,
+  pending = false,
+  completing = false,
 }: ListItemMyDeliveryProps) {
   const { width: windowWidth } = useWindowDimensions();
   const cardWidth = Math.max(0, windowWidth - 10);
-  const { model, distance, send, lookupAgain, isAlive, lookupInputs } = useDeliveryCard({ item, history, index, apiKey, latitude, longitude, onRefresh });
+  const card = useDeliveryCard({ item, history, index, apiKey, latitude, longitude, onRefresh });
+  const { distance, send, lookupAgain, isAlive, lookupInputs } = card;
+  const model = completing ? { ...card.model, swipeable: false } : card.model;
 
   const [statusShown, setStatusShown] = useState(false);
   const [notDeliveredShown, setNotDeliveredShown] = useState(false);
@@ -154,7 +165,11 @@ function ListItemMyDelivery({
     if (step.kind === 'request') {
       const id = item.deliveries_id;
       // Without an id there is nothing to send; the reload shows the server's view of the delivery.
-      if (id !== undefined) void send({ kind: step.request, delivery_id: id });
+      if (id !== undefined) {
+        void send({ kind: step.request, delivery_id: id }).then((result) => {
+          if (result.outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
+        });
+      }
     } else if (step.kind === 'delivered') {
       backToContent();
       onDelivered(item);
@@ -213,6 +228,7 @@ function ListItemMyDelivery({
                   {model.deliveryNumber}
                 </Text>
                 {model.cod ? <Text style={styles.cod}>COD</Text> : null}
+                {pending ? <PendingBadge /> : null}
               </View>
               <View style={styles.rule} />
               {model.showPickupLabel ? <Text style={styles.small}>PICKUP FROM</Text> : null}
@@ -332,9 +348,10 @@ const styles = StyleSheet.create({
   topLine: { flexDirection: 'row', alignItems: 'center' },
   hash: { fontFamily: Font.Bold, fontSize: 16 },
   number: { flexShrink: 1, fontFamily: Font.Bold, fontSize: 16, color: COLORS.BLACK },
-  cod: { marginLeft: 8, fontFamily: Font.Bold, fontSize: 14, color: COLORS.GREEN },
+  // "green" and the small grey labels in the shades that stay readable on white (4.5:1).
+  cod: { marginLeft: 8, fontFamily: Font.Bold, fontSize: 14, color: COLORS.SUCCESS },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: 6, backgroundColor: COLORS.SEMI_GREY },
-  small: { fontFamily: Font.Regular, fontSize: 11, color: COLORS.GREY },
+  small: { fontFamily: Font.Regular, fontSize: 11, color: COLORS.GREY_TEXT },
   addressLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 3 },
   pin: { width: 14, height: 14, marginTop: 2 },
   address: { flex: 1, marginLeft: 5, fontFamily: Font.Regular, fontSize: 13, color: COLORS.BLACK },

@@ -32,6 +32,9 @@ import {
 import { checkDriverStatusApi, endBackgroundTimer, sendMyDeliveries } from '../../services/duty';
 import { handleLaunchingNotification, registerScreenHandler } from '../../services/notifications';
 import { mapsApiKey } from '../../services/mapsKey';
+import { drainOutbox } from '../../services/outbox';
+import { withPending } from '../../services/outboxRules';
+import { useOutbox } from '../../hooks/useOutbox';
 import { checkOutRejectedToken, signOutNow } from '../../services/session';
 import { isInactiveReply } from '../../services/values';
 import ListItemMyDelivery, { type SwipeDemo } from './ListItemMyDelivery';
@@ -92,6 +95,21 @@ export default function MyDeliveries() {
   }, [getUserLocation, history, list$]);
 
   const refreshData = useCallback(() => list$.reset(), [list$]);
+
+  // Pull to refresh also sends what waits in the outbox.
+  const onPull = useCallback(() => {
+    void drainOutbox();
+    list$.reset();
+  }, [list$]);
+
+  // Each action that leaves the outbox has reached the server (or was refused): show what it says now.
+  const outbox = useOutbox();
+  const waiting = useRef(outbox.length);
+  useEffect(() => {
+    const before = waiting.current;
+    waiting.current = outbox.length;
+    if (outbox.length < before && shown.current) list$.reset();
+  }, [outbox.length, list$]);
 
   const loadMore = useCallback(() => {
     if (!history) list$.loadMore();
@@ -174,9 +192,12 @@ export default function MyDeliveries() {
 
   const renderItem = useCallback<ListRenderItem<ListItem>>(
     ({ item, index }) => {
+      const view = history ? null : withPending(item.record, outbox);
       const card = (
         <ListItemMyDelivery
-          item={item.record}
+          item={view ? view.record : item.record}
+          pending={view?.pending}
+          completing={view?.completing}
           apiKey={apiKey}
           latitude={position.latitude}
           longitude={position.longitude}
@@ -190,14 +211,14 @@ export default function MyDeliveries() {
       );
       return index === 0 ? <View onLayout={onFirstCellLayout}>{card}</View> : card;
     },
-    [apiKey, position, history, swipeDemo, onDelivered, onTapped, refreshData, onFirstCellLayout],
+    [apiKey, position, history, swipeDemo, onDelivered, onTapped, refreshData, onFirstCellLayout, outbox],
   );
 
   const emptyText = history ? ' No past deliveries yet...' : ' No Assigned Deliveries!';
   const body = useMemo(
     () =>
       list.emptyView ? (
-        <PullToRefresh refreshing={list.fetching} onRefresh={refreshData} testID="deliveries-empty">
+        <PullToRefresh refreshing={list.fetching} onRefresh={onPull} testID="deliveries-empty">
           {({ refreshControl, onScroll }) => (
             <ScrollView
               contentContainerStyle={styles.empty}
@@ -212,10 +233,11 @@ export default function MyDeliveries() {
         </PullToRefresh>
       ) : (
         <LinearGradient colors={LIST_COLORS} style={styles.fill}>
-          <PullToRefresh refreshing={list.fetching} onRefresh={refreshData} testID="deliveries-list">
+          <PullToRefresh refreshing={list.fetching} onRefresh={onPull} testID="deliveries-list">
             {({ refreshControl, onScroll }) => (
               <FlatList
                 data={list.items}
+                extraData={outbox}
                 keyExtractor={keyOf}
                 renderItem={renderItem}
                 refreshControl={refreshControl}
@@ -235,7 +257,7 @@ export default function MyDeliveries() {
           </PullToRefresh>
         </LinearGradient>
       ),
-    [list.emptyView, list.fetching, list.items, refreshData, emptyText, renderItem, history, loadMore],
+    [list.emptyView, list.fetching, list.items, onPull, emptyText, renderItem, history, loadMore, outbox],
   );
 
   return (
