@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AUTH_FAILED, DRIVER_INACTIVE, ENDPOINT_NAMES, UPDATE_REQUIRED } from './api';
+import { openDb } from './db';
 import { STORED_NAME } from './images';
 import { OTHER_EMAIL } from './seed';
 import { form, type Harness, type Reply, startHarness, tinyPng } from './testing/harness';
@@ -201,6 +202,20 @@ describe('paging', () => {
     expect(pages.map((p) => p.length)).toEqual([10, 10, 6, 0]);
     const ids = pages.flat().map((d) => d._id);
     expect(new Set(ids).size).toBe(26);
+  });
+
+  it('a page read again after any write shows the change, whoever wrote it', async () => {
+    const [first] = await all('myDeliveries', { current_page: 1 });
+    // Another connection to the same database, as a tool or another process would write.
+    const { db } = openDb(h.dataDir);
+    try {
+      db.prepare('UPDATE deliveries SET to_name = ? WHERE id = ?').run('renamed elsewhere', first.deliveries_id);
+    } finally {
+      db.close();
+    }
+    expect((await all('myDeliveries', { current_page: 1 }))[0].to_name).toBe('renamed elsewhere');
+    const added = await newDelivery({ to_name: 'the newest' });
+    expect((await all('myDeliveries', { current_page: 1 }))[0].deliveries_id).toBe(added.deliveries_id);
   });
 
   it('myDeliveryHistory page 0 is the whole history, newest first', async () => {

@@ -5,7 +5,7 @@ import { MAX_UPLOAD_BYTES, removeImage, sniffImage, storeImage } from './images'
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { burnPasswordCheck, hashPassword, newToken, tokenDigest, verifyPassword } from './security';
-import type { DriverRow, KeptAnswer, Outcome, ProofInput, SessionRow } from './store';
+import type { DriverRow, Outcome, ProofInput, SessionRow } from './store';
 
 export const AUTH_FAILED = 'Authentication failed.';
 export const UPDATE_REQUIRED = 'app update required';
@@ -45,6 +45,8 @@ type Endpoint = {
    * the status check, and the log-out and check-out it sends right after. Others say "Authentication failed."
    */
   saysInactive?: boolean;
+  /** Awaits something (a password hash), so it cannot share one transaction with its kept answer. */
+  waits?: boolean;
   run(call: Call): Reply | Rendered | Promise<Reply | Rendered>;
 };
 
@@ -128,6 +130,7 @@ function withProof(call: Call, apply: (file: string | null) => Outcome): Reply {
 
 const ENDPOINTS: Record<string, Endpoint> = {
   changePassword: {
+    waits: true,
     async run({ ctx, body, driver, session }) {
       const oldPassword = input.text(body, 'old_password', { required: true, max: 1024 });
       const newPassword = input.text(body, 'new_password', { required: true, max: 1024 });
@@ -436,8 +439,25 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return reply.code(result.status).type('application/json; charset=utf-8').send(result.json);
   };
 
-  /** Runs a driver's request, applying it at most once per Idempotency-Key. */
-  async function once(key: string, driverId: number, print: string, run: () => Promise<Answer | null>): Promise<{ result: Answer; replayed: boolean }> {
+  const keep = (driverId: number, key: string, print: string, result: Answer) => {
+    if (result.status !== 200) return;
+    ctx.store.keepAnswer(driverId, key, { fingerprint: print, status: result.status, reply: jsonText(result.json) });
+    if (++keptSinceSweep >= 1000) {
+      keptSinceSweep = 0;
+      ctx.store.forgetOldAnswers();
+    }
+  };
+
+  /**
+   * Runs a driver's request, applying it at most once per Idempotency-Key. A request that does not wait
+   * is applied in one transaction with its kept answer, so the change never stands without it.
+   */
+  async function once(
+    key: string,
+    driverId: number,
+    print: string,
+    run: { now: () => Answer } | { later: () => Promise<Answer> },
+  ): Promise<{ result: Answer; replayed: boolean }> {
     const slot = `${driverId} ${key}`;
     for (;;) {
       const inFlight = pending.get(slot);
@@ -459,14 +479,15 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       pending.set(slot, { fingerprint: print, done });
       let result: Answer | null = null;
       try {
-        result = await run();
-        if (result && result.status === 200) {
-          const toKeep: KeptAnswer = { fingerprint: print, status: result.status, reply: jsonText(result.json) };
-          ctx.store.keepAnswer(driverId, key, toKeep);
-          if (++keptSinceSweep >= 1000) {
-            keptSinceSweep = 0;
-            ctx.store.forgetOldAnswers();
-          }
+        if ('now' in run) {
+          result = ctx.store.atomically(() => {
+            const now = run.now();
+            keep(driverId, key, print, now);
+            return now;
+          });
+        } else {
+          result = await run.later();
+          keep(driverId, key, print, result);
         }
       } finally {
         pending.delete(slot);
@@ -521,16 +542,29 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         upload = parsed.upload;
       }
       const call: Call = { ctx, body, upload, driver, session, fileUrl: imageUrl, origin: originOf(request) };
-      const run = async (): Promise<Answer> => {
+      const refusal = (error: unknown) => {
+        if (error instanceof InputError) return answer(fail(error.message));
+        throw error;
+      };
+      const later = async (): Promise<Answer> => {
         try {
           return answer(await endpoint!.run(call));
         } catch (error) {
-          if (error instanceof InputError) return answer(fail(error.message));
-          throw error;
+          return refusal(error);
         }
       };
-      if (key === undefined || endpoint!.read) return send(reply, await run());
-      const { result, replayed } = await once(key, driver.id, fingerprint(name, body, upload), run);
+      if (key === undefined || endpoint!.read) return send(reply, await later());
+      const print = fingerprint(name, body, upload);
+      const now = (): Answer => {
+        try {
+          const replied = endpoint!.run(call);
+          if (replied instanceof Promise) throw new Error(`${name} awaits inside a transaction; mark it \`waits\``);
+          return answer(replied);
+        } catch (error) {
+          return refusal(error);
+        }
+      };
+      const { result, replayed } = await once(key, driver.id, print, endpoint!.waits ? { later } : { now });
       return send(reply, result, replayed);
     } catch (error) {
       if (error instanceof InputError) return fail(error.message);

@@ -486,6 +486,11 @@ export class Store {
 
   // Idempotency keys
 
+  /** Runs `work` in one transaction (nested ones become savepoints). */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
   keptAnswer(driverId: number, key: string, now = Date.now()): KeptAnswer | undefined {
     return this.q.keptAnswer.get(driverId, key, now - IDEMPOTENCY_TTL_MS) as KeptAnswer | undefined;
   }
