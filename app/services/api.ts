@@ -4,6 +4,7 @@ import { http, type HttpBody, type MultipartPart } from '../platform/http';
 import { systemAlert } from '../platform/systemAlert';
 import { urlOpener } from '../platform/urlOpener';
 import { newRequestId } from './requestId';
+import { APP_UPDATE_REQUIRED, AUTHENTICATION_FAILED } from './serverTexts';
 import { getAuthToken } from './store';
 
 export const ApiRouter = {
@@ -138,11 +139,11 @@ function handleVerdicts(body: unknown): void {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return;
   const { success, msg } = body as { success?: unknown; msg?: unknown };
   if (success !== false) return;
-  if (msg === 'app update required') {
+  if (msg === APP_UPDATE_REQUIRED) {
     if (updatePromptShown) return;
     updatePromptShown = true;
     setTimeout(showUpdatePrompt, VERDICT_DELAY_MS);
-  } else if (msg === 'Authentication failed.') {
+  } else if (msg === AUTHENTICATION_FAILED) {
     if (authAlertSuppressed) return;
     authAlertSuppressed = true;
     setTimeout(showAuthenticationAlert, VERDICT_DELAY_MS);

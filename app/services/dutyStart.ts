@@ -2,7 +2,9 @@
 // the first position report and background tracking, and the stored duty start.
 import { shiftDuty, type ShiftDutyReply } from './endpoints';
 import { checkOutRejectedToken, sendMyDeliveries } from './duty';
+import { AUTHENTICATION_FAILED } from './serverTexts';
 import { saveDutyTime, saveUserImage } from './store';
+import { isSuccess } from './values';
 
 export type DutyStartOutcome =
   /** Checked in; the duty start is stored. */
@@ -37,14 +39,14 @@ export async function startDutyShift(checkIn: string): Promise<DutyStartOutcome>
   } catch {
     return 'noConnection';
   }
-  if (reply.success === true) {
+  if (isSuccess(reply)) {
     // Read from the body as sent: a picture that is not text is not a URL.
     const image = pictureOf(reply.raw);
     if (image) void saveUserImage(image).catch(ignore);
     await saveDutyTime(checkIn).catch(ignore);
     return 'started';
   }
-  if (reply.msg === 'Authentication failed.') {
+  if (reply.msg === AUTHENTICATION_FAILED) {
     checkOutRejectedToken();
     return 'authFailed';
   }

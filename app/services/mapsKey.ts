@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { getGoogleMapApiKeyForDriver } from './endpoints';
 import { getGoogleApiKey, saveGoogleApiKey } from './store';
+import { isSuccess } from './values';
 
 // The one owner of the maps web-service key. The key in memory is the build setting until the server
 // hands out one; a key the server handed out is also stored, so it outlives the run.
@@ -24,7 +25,7 @@ export async function mapsApiKey(): Promise<string> {
 export async function refreshMapsKey(): Promise<void> {
   try {
     const reply = await getGoogleMapApiKeyForDriver();
-    if (reply.success === true && typeof reply.googleMapApiKey === 'string') {
+    if (isSuccess(reply) && typeof reply.googleMapApiKey === 'string') {
       setGoogleMapsApiKey(reply.googleMapApiKey);
       await saveGoogleApiKey(reply.googleMapApiKey);
     }

@@ -2,7 +2,7 @@ import { pushService, type FetchResult, type PushNotification } from '../platfor
 import { settings } from '../config/settings';
 import { navigate } from '../navigation/NavigationService';
 import { getDeviceToken, saveDeviceToken, saveUserImage, setAppKilledStatePushFlag } from './store';
-import { isRecord, type Raw } from './values';
+import { isRecord, text, type Raw } from './values';
 
 export type { PushNotification } from '../platform/push';
 
@@ -11,16 +11,12 @@ export type RegistrationHandler = (token: string | undefined) => void;
 
 type Payload = Raw;
 
-function idText(id: PushNotification['id']): string | undefined {
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
-}
-
 /** Before any screen registers, a push is shown as a local notification. */
 const defaultHandler: NotificationHandler = (notification) => {
   pushService.localNotification({
     title: typeof notification.title === 'string' ? notification.title : '',
     message: typeof notification.subject === 'string' ? notification.subject : '',
-    id: idText(notification.id),
+    id: text(notification.id),
     data: notification.data,
   });
 };
@@ -69,7 +65,7 @@ class NotificationServiceImpl {
   handleNotification(notification: PushNotification, finish: (result: FetchResult) => void): void {
     if (notification.foreground === false && notification.userInteraction === true) {
       void setAppKilledStatePushFlag('1').catch(() => undefined);
-      const id = idText(notification.id);
+      const id = text(notification.id);
       if (id !== undefined) pushService.cancelLocalNotification(id);
     }
     const handler = this.notificationHandler;
