@@ -47,6 +47,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       showsIndoorLevelPicker={props.showsIndoors}
       showsCompass={props.showsCompass}
       zoomEnabled={props.zoomEnabled}
+      zoomControlEnabled={props.showsZoomControls !== false}
       pitchEnabled={props.pitchEnabled}
       onMapReady={props.onMapReady}
     >

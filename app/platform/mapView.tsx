@@ -62,6 +62,8 @@ export interface MapViewProps {
   showsIndoors?: boolean;
   showsCompass?: boolean;
   zoomEnabled?: boolean;
+  /** On-map zoom buttons where the platform draws them (default true). */
+  showsZoomControls?: boolean;
   pitchEnabled?: boolean;
   onMapReady?: () => void;
   style?: StyleProp<ViewStyle>;

@@ -162,7 +162,7 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
   useEffect(() => {
     const element = holder.current;
     if (!element) return;
-    const map = L.map(element, { zoomSnap: 0, zoomDelta: 0.5, maxZoom: 20, scrollWheelZoom: props.zoomEnabled !== false, touchZoom: props.zoomEnabled !== false });
+    const map = L.map(element, { zoomControl: props.showsZoomControls !== false, zoomSnap: 0, zoomDelta: 0.5, maxZoom: 20, scrollWheelZoom: props.zoomEnabled !== false, touchZoom: props.zoomEnabled !== false });
     mapRef.current = map;
     const r = initialRegion;
     map.fitBounds(
@@ -313,7 +313,9 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
   );
 });
 
-const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
+// Its own stacking context: Leaflet's panes carry z-indexes of 400 and more, which must not rise above
+// what the screen draws over the map.
+const styles = StyleSheet.create({ frame: { overflow: 'hidden', zIndex: 0 } });
 
 // Leaflet's own layout rules (the parts this map uses) and the street labels and pin, added with the map
 // code: as a stylesheet import Metro would put them in the start-up page.

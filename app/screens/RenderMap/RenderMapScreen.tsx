@@ -66,6 +66,8 @@ export default function RenderMapScreen() {
   const [position, setPosition] = useState({ latitude: 0, longitude: 0 });
   const [apiKey, setApiKey] = useState('');
   const [loading, setLoading] = useState(false);
+  // Pages are as tall as the list; a percentage height would not reach through the list's content row.
+  const [pageHeight, setPageHeight] = useState(0);
 
   const mounted = useRef(false);
   const suppress = useRef(params.disableListner === true);
@@ -230,7 +232,7 @@ export default function RenderMapScreen() {
 
   const renderPage = useCallback<ListRenderItem<DeliveryRecord>>(
     ({ item }) => (
-      <View style={[styles.page, { width }]}>
+      <View style={[styles.page, { width, height: pageHeight }]}>
         <View style={styles.veil} />
         {mapPageKind(item) === 'dropPoints' ? (
           <DropPointListing
@@ -254,7 +256,7 @@ export default function RenderMapScreen() {
         )}
       </View>
     ),
-    [width, apiKey, position, refreshData, dropDeliveredButonPress, deliveredButonPress, navigationIconPress, invokeNavigateDriverApi],
+    [width, pageHeight, apiKey, position, refreshData, dropDeliveredButonPress, deliveredButonPress, navigationIconPress, invokeNavigateDriverApi],
   );
 
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: width, offset: width * index, index }), [width]);
@@ -289,6 +291,8 @@ export default function RenderMapScreen() {
           showsIndoors
           showsCompass
           zoomEnabled
+          // The card list lies over the whole map; buttons under it could not be reached.
+          showsZoomControls={false}
           pitchEnabled
           testID="delivery-map"
         />
@@ -307,6 +311,7 @@ export default function RenderMapScreen() {
           initialNumToRender={2}
           maxToRenderPerBatch={2}
           windowSize={3}
+          onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
           testID="map-cards"
         />
         <Loader loading={loading} />
@@ -323,7 +328,7 @@ const styles = StyleSheet.create({
   }),
   body: { flex: 1 },
   cards: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'transparent' },
-  page: { height: '100%' },
+  page: { overflow: 'hidden' },
   veil: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.15)' },
   cardSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

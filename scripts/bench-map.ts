@@ -1,0 +1,165 @@
+/**
+ * The delivery map on the web build, in Chromium, against a sandbox whose demo driver holds 200 open
+ * deliveries. The map is opened by a link naming the first delivery (the screen then fetches all 200),
+ * and its card list is swiped on page by page to the last card. Reports:
+ *   - the time from opening the link to the first map card drawn,
+ *   - the frames dropped while paging through the 200 cards (the header and marker follow every card),
+ *   - the JavaScript heap in use afterwards (after a garbage collection).
+ * A measurement, not a test: nothing here passes or fails on a figure.
+ *
+ *   npm run bench:map                  exports the web app into a temporary folder first
+ *   BENCH_WEB_ROOT=dist npm run bench:map    uses an existing export
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startSandbox } from '../sandbox/src/server';
+import { findChromium } from './chromium.mjs';
+
+const DELIVERIES = 200;
+const DEMO = { email: 'bench-map@example.com', password: 'bench-password' };
+const ROOT = resolve(__dirname, '..');
+
+function exportWebApp(): { dir: string; temporary: boolean } {
+  if (process.env.BENCH_WEB_ROOT) return { dir: resolve(process.env.BENCH_WEB_ROOT), temporary: false };
+  const dir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-web-'));
+  console.log('exporting the web app ...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0) throw new Error('web export failed');
+  return { dir, temporary: true };
+}
+
+type PagingResult = { frames: number; dropped: number; seconds: number; longestFrameMs: number; pages: number; swipes: number; header: string };
+
+// Runs in the page: swipes the paged card list on by one page at a time (a smooth scroll that snaps to
+// the next page, as a finger's flick does) until the last page has been reached and has settled,
+// counting the frames that came late.
+function pageThrough(): Promise<PagingResult> {
+  const list = document.querySelector('[data-testid="map-cards"]');
+  const candidates = [list, ...Array.from(list?.querySelectorAll('div') ?? [])].filter((el): el is Element => !!el);
+  const scroller = candidates.find((el) => el.scrollWidth > el.clientWidth + 2);
+  if (!scroller) return Promise.reject(new Error('no paged card list found'));
+  const width = scroller.clientWidth;
+  const pages = Math.round(scroller.scrollWidth / width);
+  return new Promise((resolvePromise) => {
+    const intervals: number[] = [];
+    const started = performance.now();
+    let last = started;
+    let target = Math.round(scroller.scrollLeft / width);
+    let still = 0;
+    let swipes = 0;
+    let settledAtEnd = 0;
+    const frame = (now: number) => {
+      intervals.push(now - last);
+      last = now;
+      const arrived = Math.abs(scroller.scrollLeft - target * width) < 1;
+      still = arrived ? still + 1 : 0;
+      if (target >= pages - 1 && still > 0) settledAtEnd += 1;
+      else if (still >= 2) {
+        // Landed on the page: flick on to the next one.
+        target += 1;
+        swipes += 1;
+        scroller.scrollTo({ left: target * width, behavior: 'smooth' });
+        still = 0;
+      }
+      if (settledAtEnd > 30 || now - started > 600_000) {
+        const frameMs = 1000 / 60;
+        const counted = intervals.slice(1);
+        const dropped = counted.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / frameMs) - 1), 0);
+        const header = document.querySelector('[data-testid="render-map"] [data-testid="header"]')?.textContent ?? '';
+        resolvePromise({ frames: counted.length, dropped, seconds: (now - started) / 1000, longestFrameMs: Math.max(...counted), pages, swipes, header });
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function main(): Promise<void> {
+  const web = exportWebApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-map-'));
+  const server = await startSandbox({
+    dataDir,
+    port: 0,
+    webRoot: web.dir,
+    quiet: true,
+    seedAssigned: DELIVERIES,
+    demoEmail: DEMO.email,
+    demoPassword: DEMO.password,
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      permissions: ['geolocation'],
+      geolocation: { latitude: 51.5074, longitude: -0.1278 },
+    });
+    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    await context.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+    const page = await context.newPage();
+
+    const auth = { headers: { Authorization: `Bearer ${server.adminToken}` } };
+    const drivers = (await (await fetch(`${server.url}/admin/api/drivers`, auth)).json()) as Array<{ id: number; email: string }>;
+    const driver = drivers.find((d) => d.email === DEMO.email);
+    if (!driver) throw new Error('demo driver missing');
+    const current = (await (await fetch(`${server.url}/admin/api/drivers/${driver.id}/deliveries?scope=current`, auth)).json()) as Array<{
+      delivery_number: string;
+    }>;
+
+    // Sign in and start duty as a driver would.
+    await page.goto(server.url);
+    await page.getByTestId('login-email').fill(DEMO.email);
+    await page.getByTestId('login-password').fill(DEMO.password);
+    await page.getByTestId('login-button').click();
+    const knob = page.getByTestId('slide-knob');
+    await knob.waitFor();
+    const k = (await knob.boundingBox())!;
+    const bar = (await page.getByTestId('slide-bar').boundingBox())!;
+    await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(k.x + bar.width, k.y + k.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.getByTestId('my-deliveries').waitFor();
+
+    const opened = Date.now();
+    await page.goto(`${server.url}/?deliveryNumber=${encodeURIComponent(current[0].delivery_number)}`);
+    await page.locator('[data-testid^="map-card-"], [data-testid^="drop-points-"]').first().waitFor({ timeout: 60_000 });
+    const firstCardMs = Date.now() - opened;
+    // Let the map code, the first camera move and the streets settle before measuring.
+    await page.waitForTimeout(2500);
+
+    const paging = await page.evaluate(pageThrough);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+    const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+    const lastNumber = current[current.length - 1].delivery_number;
+
+    console.log(`deliveries: ${current.length} open, ${paging.pages} map pages`);
+    console.log(`link opened to first map card drawn (page load included): ${firstCardMs} ms`);
+    console.log(
+      `paging through the cards: ${paging.swipes} swipes, ${paging.frames} frames in ${paging.seconds.toFixed(1)} s, ` +
+        `${paging.dropped} dropped (${((100 * paging.dropped) / Math.max(1, paging.frames + paging.dropped)).toFixed(2)} %), ` +
+        `longest frame ${paging.longestFrameMs.toFixed(0)} ms; header at the end: ${paging.header.trim()} (last card ${lastNumber})`,
+    );
+    console.log(`JS heap in use after paging: ${mb(heap.usedSize)} MB (of ${mb(heap.totalSize)} MB)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (web.temporary) rmSync(web.dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
