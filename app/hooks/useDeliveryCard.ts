@@ -50,6 +50,7 @@ export function useDeliveryCard({ item, history, index, apiKey, latitude, longit
       lookup.current = null;
     };
     // A card measures once, when it is first shown; a new record gets a new card.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /**

@@ -30,8 +30,13 @@ import NotificationListing from '../screens/NotificationListing';
 
 const noHeader = { headerShown: false } as const;
 
+// React Navigation types a screen's component by its own route; these tables only need the names right,
+// and a test checks them against the route trees.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = React.ComponentType<any>;
+
 /** Each screen of a navigator, named as its parameter list names them. */
-export type ScreenTable<P> = { [K in keyof P]-?: React.ComponentType<any> };
+export type ScreenTable<P> = { [K in keyof P]-?: AnyScreen };
 
 const SIGNED_OUT_SCREENS: ScreenTable<SignedOutParamList> = { Login, ForgotPassword };
 
@@ -77,7 +82,7 @@ export const SCREEN_TABLES = {
   SignedIn: SIGNED_IN_SCREENS,
 };
 
-function screensOf<P>(Navigator: { Screen: React.ComponentType<any> }, table: ScreenTable<P>) {
+function screensOf<P>(Navigator: { Screen: AnyScreen }, table: ScreenTable<P>) {
   return Object.entries(table).map(([name, component]) => <Navigator.Screen key={name} name={name} component={component} />);
 }
 

@@ -10,6 +10,8 @@ import {
   type PartialState,
   type Router,
   type TabActionHelpers,
+  type TabActionType,
+  type CommonNavigationAction,
   type TabNavigationState,
   type TabRouterOptions,
 } from '@react-navigation/native';
@@ -18,7 +20,7 @@ import {
  * A switch between whole screen trees: only the focused route is mounted, and a route that is left
  * loses its nested state, so coming back builds its tree anew from its first screen.
  */
-function SwitchRouter(options: TabRouterOptions): Router<TabNavigationState<ParamListBase>, any> {
+function SwitchRouter(options: TabRouterOptions): Router<TabNavigationState<ParamListBase>, TabActionType | CommonNavigationAction> {
   const router = TabRouter({ ...options, backBehavior: 'none' });
   return {
     ...router,

@@ -67,8 +67,14 @@ export default function MRN_Menu({
   subTitleColor = MENU_COLORS.SUBTITLE,
   profileImageBackgroundColor = MENU_COLORS.PROFILE_IMAGE_BG,
 }: MRN_MenuProps) {
-  const [entries, setEntries] = useState(listData);
   const [header, setHeader] = useState(() => shownHeader(headerData));
+  // New header data from the drawer shows at once, until the store's read below replaces it.
+  const [handedData, setHandedData] = useState(headerData);
+  if (handedData !== headerData) {
+    setHandedData(headerData);
+    const handed = shownHeader(headerData);
+    setHeader((shown) => (shown.name === handed.name && shown.image === handed.image ? shown : handed));
+  }
   const [pictureFailed, setPictureFailed] = useState(false);
   const [busy, setBusy] = useState(false);
   const alertRef = useRef<MRN_AlertViewHandle>(null);
@@ -82,11 +88,8 @@ export default function MRN_Menu({
     };
   }, []);
 
-  // Each new set of inputs from the drawer: take what changed, then show what the store holds.
+  // Each new set of inputs from the drawer: show what the store holds.
   useEffect(() => {
-    setEntries((shown) => (shown === listData ? shown : listData));
-    const handed = shownHeader(headerData);
-    setHeader((shown) => (shown.name === handed.name && shown.image === handed.image ? shown : handed));
     const read = ++lastRead.current;
     void getLoginHeaderData().then((data) => {
       // Only the latest read counts; an older one may finish after it.
@@ -194,7 +197,7 @@ export default function MRN_Menu({
       <FlatList
         style={styles.list}
         bounces={false}
-        data={entries}
+        data={listData}
         keyExtractor={(entry) => String(entry.id)}
         renderItem={({ item, index }) => <MRN_Menu_Row index={index} values={item} callBack={cellSelected} askFirst={askAboutPending} />}
       />

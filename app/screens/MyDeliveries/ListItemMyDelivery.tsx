@@ -105,7 +105,7 @@ function ListItemMyDelivery({
       }
     }, DEMO_DELAY_MS[swipeDemo]);
     return () => clearTimeout(timer);
-  }, [swipeDemo]);
+  }, [swipeDemo, lookupAgain]);
 
   useEffect(() => {
     if (used.alert && pendingAlert.current) {

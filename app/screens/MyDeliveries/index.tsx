@@ -154,6 +154,7 @@ export default function MyDeliveries() {
       list$.close();
     };
     // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A new navigation entry for this screen starts over.
