@@ -10,6 +10,18 @@ export function isRecord(value: unknown): value is Body {
 
 const MAX_TEXT = 10_000;
 
+/** True when no object or list in `value` lies more than `limit` levels deep (checked without recursion). */
+export function nestedWithin(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return false;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
 export function tooLong(name: string): InputError {
   return new InputError(`${name} is too long`);
 }

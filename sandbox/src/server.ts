@@ -10,6 +10,7 @@ import { type Context, SandboxSettings, VERSION_SHAPE } from './context';
 import { getSetting, openDb, setSetting } from './db';
 import { StreetGrid } from './geo';
 import { MAX_UPLOAD_BYTES, STORED_NAME, uploadsDir } from './images';
+import { nestedWithin } from './input';
 import { registerMaps } from './maps';
 import { PushHub } from './push';
 import { newToken } from './security';
@@ -114,13 +115,21 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
       const error = new Error('The request body is not valid JSON') as FastifyError;
       error.statusCode = 400;
-      done(error, undefined);
+      return done(error, undefined);
     }
+    // Nothing the server takes is nested deeply; a body that is would only cost stack further on.
+    if (!nestedWithin(parsed, 32)) {
+      const error = new Error('The request body is nested too deeply') as FastifyError;
+      error.statusCode = 400;
+      return done(error, undefined);
+    }
+    done(null, parsed);
   });
   // Oversized files are cut off and flagged as truncated, so the handler can refuse them with a message.
   await app.register(fastifyMultipart, {

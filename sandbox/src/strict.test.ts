@@ -103,7 +103,14 @@ describe('over-long texts are refused, never cut', () => {
 describe('every 4xx has the API shape', () => {
   const bad = expect.objectContaining({ success: false, msg: expect.any(String) });
 
-  it.each([['null'], ['5'], ['"text"'], ['[]'], ['true']])('a JSON body %s is a 400', async (body) => {
+  it.each([
+    ['null', 'null'],
+    ['5', '5'],
+    ['"text"', '"text"'],
+    ['[]', '[]'],
+    ['true', 'true'],
+    ['nested 100 000 deep', `{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+  ])('a JSON body %s is a 400', async (_what, body) => {
     const reply = await h.raw('myDeliveries', { body, headers: { 'Content-Type': 'application/json', Authorization: token } });
     expect([reply.status, reply.body]).toEqual([400, bad]);
   });
