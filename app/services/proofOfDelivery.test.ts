@@ -1,6 +1,7 @@
 import { deliveredForm, deliveredRoutePointForm } from './endpoints';
 import {
   afterSuccess,
+  attemptFor,
   distanceOrZero,
   fileUri,
   planSubmit,
@@ -177,4 +178,17 @@ it.each([
   ['a whole delivery', whole, { kind: 'myDeliveries', snackbar: 'PX-0041- Delivery has been completed.' }],
 ])('after success, %s', (_case, opening, next) => {
   expect(afterSuccess(opening)).toEqual(next);
+});
+
+it('a resubmit keeps the key of the unanswered try only while nothing has changed', () => {
+  let serial = 0;
+  const newKey = () => `key-${++serial}`;
+  const plan = (driverRemarks: string) => {
+    const made = planSubmit(whole, inputs({ setting: 'photo', photo, driverRemarks }));
+    if (made.kind !== 'send') throw new Error('nothing sent');
+    return made.action;
+  };
+  const first = attemptFor(plan('gate'), null, newKey);
+  expect(attemptFor(plan('gate'), first, newKey).key).toBe('key-1');
+  expect(attemptFor(plan('gate, then left'), first, newKey).key).toBe('key-2');
 });

@@ -150,6 +150,22 @@ export function planSubmit(opening: Opening, inputs: ProofInputs): SubmitPlan {
   return signatureUri === undefined ? { kind: 'send', action } : { kind: 'send', action, signatureUri };
 }
 
+/** One submit's request as sent, and the Idempotency-Key it went with. */
+export interface Attempt {
+  print: string;
+  key: string;
+}
+
+/**
+ * The key for a submit: an unanswered try's key again when nothing has changed since (so a try that did
+ * reach the server is not applied twice), a new one for anything else (the server refuses a key reused
+ * for another request).
+ */
+export function attemptFor(action: DeliveryAction, unanswered: Attempt | null, newKey: () => string): Attempt {
+  const print = JSON.stringify(action);
+  return unanswered && unanswered.print === print ? unanswered : { print, key: newKey() };
+}
+
 export type SubmitOutcome = 'delivered' | 'refused' | 'unreachable';
 
 /** An HTTP error status counts as no reply: the driver can try again with everything kept. */

@@ -196,7 +196,9 @@ it('an unanswered upload keeps the form and the signature file, says so, and the
   http.respond(() => ({ status: 200, body: JSON.stringify({ success: 1 }) }));
   fireEvent.press(screen.getByTestId('proof-submit'));
   await settle();
-  const [retry] = sent('deliveredroutepoint').slice(-1);
+  const [first, retry] = sent('deliveredroutepoint');
+  // Nothing changed between the tries: the same key, so a first try that did arrive counts once.
+  expect(retry.headers?.['Idempotency-Key']).toBe(first.headers?.['Idempotency-Key']);
   expect(partsOf(retry)?.slice(0, 4)).toEqual([
     ['droppoint_id', 'a91f07c21e'],
     ['delivery_id', '7'],

@@ -19,6 +19,7 @@ import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../services/en
 import { getStandardTime, localClockText } from '../../services/formatting';
 import {
   afterSuccess,
+  attemptFor,
   distanceOrZero,
   planSubmit,
   PROOF_ALERTS,
@@ -26,8 +27,10 @@ import {
   readProofSetting,
   submitOutcome,
   type AlertText,
+  type Attempt,
   type Signature,
 } from '../../services/proofOfDelivery';
+import { newRequestId } from '../../services/requestId';
 import { getDriverTraveldDistance } from '../../services/store';
 import ImageSourceChooser from './ImageSourceChooser';
 import SuccessMsg from './SuccessMsg';
@@ -75,6 +78,7 @@ export default function SubmitDelivery() {
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const mounted = useRef(true);
   const sending = useRef(false);
+  const unanswered = useRef<Attempt | null>(null);
   // The alert's Retry runs the submit of the latest render.
   const submitRef = useRef<() => Promise<void>>(() => Promise.resolve());
   // Submit reads what the driver has entered at the moment of the press, not at the last render: every
@@ -121,7 +125,9 @@ export default function SubmitDelivery() {
       return;
     }
 
-    const result = await sendDeliveryAction(plan.action);
+    const attempt = attemptFor(plan.action, unanswered.current, newRequestId);
+    const result = await sendDeliveryAction(plan.action, { idempotencyKey: attempt.key });
+    unanswered.current = result.outcome === 'failed' ? attempt : null;
     sending.current = false;
     // The signature picture has served once the server has answered, whatever it said.
     if (result.outcome === 'answered' && plan.signatureUri) {
