@@ -82,7 +82,12 @@ function readStreets(body: string): { streets: StreetLine[]; attribution: string
 }
 
 /** The sandbox's streets, fetched for the area in view (and a margin) after every move. */
+// The streets are the map's ground: drawn in a pane of their own below the overlay pane, so a route
+// line added before them stays on top when they arrive.
+const STREETS_PANE = 'parcelynStreets';
+
 function streetsLayer(map: L.Map): () => void {
+  (map.getPane(STREETS_PANE) ?? map.createPane(STREETS_PANE)).style.zIndex = '350';
   const group = L.layerGroup().addTo(map);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let generation = 0;
@@ -94,8 +99,8 @@ function streetsLayer(map: L.Map): () => void {
     const view = map.getBounds();
     const labels = map.getZoom() >= STREET_LABEL_MIN_ZOOM;
     for (const s of streets) {
-      const line = L.polyline(s.points, { color: '#ffffff', weight: 9, opacity: 1, interactive: false });
-      const edge = L.polyline(s.points, { color: '#c9c4b8', weight: 11, opacity: 1, interactive: false });
+      const line = L.polyline(s.points, { color: '#ffffff', weight: 9, opacity: 1, interactive: false, pane: STREETS_PANE });
+      const edge = L.polyline(s.points, { color: '#c9c4b8', weight: 11, opacity: 1, interactive: false, pane: STREETS_PANE });
       group.addLayer(edge);
       group.addLayer(line);
       if (!labels) continue;
