@@ -81,11 +81,11 @@ function readStreets(body: string): { streets: StreetLine[]; attribution: string
   }
 }
 
-/** The sandbox's streets, fetched for the area in view (and a margin) after every move. */
 // The streets are the map's ground: drawn in a pane of their own below the overlay pane, so a route
 // line added before them stays on top when they arrive.
 const STREETS_PANE = 'parcelynStreets';
 
+/** The sandbox's streets, fetched for the area in view (and a margin) after every move. */
 function streetsLayer(map: L.Map): () => void {
   (map.getPane(STREETS_PANE) ?? map.createPane(STREETS_PANE)).style.zIndex = '350';
   const group = L.layerGroup().addTo(map);
