@@ -269,6 +269,30 @@ test('none: DELIVERED completes at once without a form', async ({ page, sandbox 
   expect(stored.receiver_sign).toBeUndefined();
 });
 
+test('none: a reply lost on the way back offers Retry, and the retry is answered as the first try was', async ({ page, sandbox }) => {
+  await sandbox.admin('POST', '/settings', { proofMode: 'none' });
+  const target = await deliveryInTransit(sandbox);
+  const keys: string[] = [];
+  await page.route('**/api/user/delivered', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length === 1) {
+      // The server applies the first try; its answer never reaches the phone.
+      await route.fetch();
+      await route.abort('connectionfailed');
+    } else {
+      await route.continue();
+    }
+  });
+  await openProofScreen(page, sandbox, target.delivery_number);
+  await expect(page.getByText('Could not connect to server. Please try again')).toBeVisible();
+  await expectAccessible(page, 'the connection alert with Back and Retry');
+  expect((await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`)).delivery_status).toBe('delivered');
+  await page.getByText('Retry', { exact: true }).click();
+  await finish(page, target.delivery_number);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+});
+
 test('stop by stop from the map: a photo, no proof, then the last stop, which ends the delivery', async ({ page, sandbox }) => {
   const drivers = await sandbox.admin<Array<{ id: number; email?: string }>>('GET', '/drivers');
   const driverId = (drivers.find((d) => d.email === sandbox.demo.email) ?? drivers[0]).id;
