@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, type Sandbox } from './fixtures';
+import { expectAccessible } from './helpers/axe';
 import { signInAndStartDuty } from './helpers/signIn';
 
 // The assigned deliveries list and its cards against the sandbox's demo driver: 26 open deliveries,
@@ -64,6 +65,7 @@ test('pages through the assigned list, and pull to refresh starts again from the
 
   await expect(card(page, open[0].delivery_number)).toBeVisible();
   expect(pages[0]).toBe(1);
+  await expectAccessible(page, 'the deliveries list');
 
   const list = page.getByTestId('deliveries-list');
   const last = card(page, open[open.length - 1].delivery_number);
@@ -106,6 +108,7 @@ test('swiping a card right and choosing PICKED UP reloads the list with the card
   await swipe(page, target.delivery_number, 320);
   await expect(page.getByText('Please update the delivery status')).toBeVisible();
   await expect(page.getByText('Reject Delivery', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the status dialog of an assigned delivery');
   await page.getByText('PICKED UP', { exact: true }).click();
 
   await expect(card(page, target.delivery_number).getByText('P', { exact: true })).toBeVisible();
@@ -125,6 +128,7 @@ test('rejecting a delivery needs a remark, then the delivery leaves the list', a
   await expect(page.getByText('Reject Delivery ?')).toBeVisible();
   await page.getByTestId('not-delivered-submit').click();
   await expect(page.getByText('Please write some remarks')).toBeVisible();
+  await expectAccessible(page, 'the reject dialog with its message');
 
   await page.getByTestId('not-delivered-text').fill('Parcel too large for the van');
   await page.getByTestId('not-delivered-submit').click();
@@ -143,9 +147,11 @@ test('reporting a delivery not delivered with a reason', async ({ page, sandbox 
 
   await swipe(page, target.delivery_number, 320);
   await expect(page.getByText('DELIVERED', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the status dialog of a delivery in transit');
   await page.getByText('NOT DELIVERED', { exact: true }).click();
   await expect(page.getByText('Not Delivered ?')).toBeVisible();
   await page.getByText('Incorrect address').click();
+  await expectAccessible(page, 'the not delivered dialog');
   await page.getByTestId('not-delivered-submit').click();
   await expect(card(page, target.delivery_number)).toHaveCount(0);
   const after = await sandbox.admin<AdminDelivery & { delivery_notes?: string }>('GET', `/deliveries/${target.deliveries_id}`);
@@ -159,6 +165,7 @@ test('swiping left offers to call the recipient; Cancel brings the card back', a
   await signInAndStartDuty(page, sandbox);
   await swipe(page, target.delivery_number, -320);
   await expect(page.getByText('Phone', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the call panel');
   await page.getByText('Cancel', { exact: true }).click();
   await expect(page.getByText('Phone', { exact: true })).toHaveCount(0);
   await expect(card(page, target.delivery_number).getByText(target.delivery_number, { exact: true })).toBeInViewport();
@@ -167,8 +174,10 @@ test('swiping left offers to call the recipient; Cancel brings the card back', a
 test('the walkthrough teaches both swipes once and never comes back after GOT IT', async ({ page, sandbox }) => {
   await signInAndStartDuty(page, sandbox);
   await expect(page.getByText('Swipe left to call user')).toBeVisible();
+  await expectAccessible(page, 'the walkthrough, first step');
   await page.getByText('NEXT', { exact: true }).click();
   await expect(page.getByText('Swipe right to update status')).toBeVisible();
+  await expectAccessible(page, 'the walkthrough, second step');
   await page.getByText('GOT IT', { exact: true }).click();
   await expect(page.getByTestId('walkthrough')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('DELIVERYLISTWALKTHROUGH'))).toBe('1');
@@ -190,6 +199,7 @@ test('the walkthrough waits for the first non-empty assigned list', async ({ pag
 
   await signInAndStartDuty(page, sandbox);
   await expect(page.getByText('No Assigned Deliveries!')).toBeVisible();
+  await expectAccessible(page, 'the empty deliveries list');
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('walkthrough')).toHaveCount(0);
 
@@ -228,6 +238,7 @@ test('past deliveries open from the drawer', async ({ page, sandbox }) => {
   await expect(history.getByText('DELIVERED TO').first()).toBeVisible();
   await expect(history.getByText('DISTANCE')).toHaveCount(0);
   await expect(history.getByText('D', { exact: true }).first()).toBeVisible();
+  await expectAccessible(page, 'the delivery history');
 
   // A past multi-drop delivery still unfolds its stops.
   const multi = past.find((d) => d.multiple_droppoints && (d.delivery_details?.length ?? 0) > 1)!;
@@ -235,6 +246,7 @@ test('past deliveries open from the drawer', async ({ page, sandbox }) => {
   await box.scrollIntoViewIfNeeded();
   await box.click();
   for (const stop of multi.delivery_details!) await expect(history.getByText(stop.address, { exact: true }).first()).toBeVisible();
+  await expectAccessible(page, 'a past multi-drop card unfolded');
 });
 
 test('a multi-drop card unfolds and folds its stops', async ({ page, sandbox }) => {
@@ -247,6 +259,7 @@ test('a multi-drop card unfolds and folds its stops', async ({ page, sandbox }) 
   await box.scrollIntoViewIfNeeded();
   await box.click();
   for (const stop of stops) await expect(card(page, multi.delivery_number).getByText(stop.address, { exact: true }).first()).toBeVisible();
+  await expectAccessible(page, 'a multi-drop card unfolded');
   await box.click();
   await expect(card(page, multi.delivery_number).getByText('Deliver To', { exact: true })).toHaveCount(0);
 });

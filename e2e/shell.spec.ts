@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Sandbox } from './fixtures';
+import { expectAccessible } from './helpers/axe';
 import { signInAndStartDuty } from './helpers/signIn';
 
 type AdminDriver = { id: number; name: string; email: string; image: string; pushSockets: number };
@@ -44,6 +45,7 @@ test('the drawer opens from the header with the driver and a ticking duty timer'
   const timer = page.getByTestId('duty-timer');
   await expect(timer).toHaveText('0hrs 00mins');
   await page.screenshot({ path: '/tmp/shell-drawer.png' });
+  await expectAccessible(page, 'the on-duty drawer');
   await page.clock.fastForward('02:07:00');
   await expect(timer).toHaveText('2hrs 07mins');
   await page.clock.fastForward('00:01:00');
@@ -66,11 +68,13 @@ test('going offline raises the red banner, and coming back shows "Online !!"', a
   const viewport = page.viewportSize();
   expect(box && viewport && Math.round(box.y + box.height)).toBe(viewport?.height);
   await page.screenshot({ path: '/tmp/shell-offline.png' });
+  await expectAccessible(page, 'the offline banner');
 
   await context.setOffline(false);
   await expect(banner.getByText('Online !!')).toBeVisible();
   await expect(banner).toHaveCSS('background-color', 'rgb(85, 139, 47)');
   await page.screenshot({ path: '/tmp/shell-online.png' });
+  await expectAccessible(page, 'the online banner');
   await expect.poll(height).toBe(0);
 });
 
@@ -103,6 +107,7 @@ test('End Duty in the drawer returns to the start-duty screen, and Logout there 
   await page.getByTestId('header-menu').click();
   await page.getByTestId('drawer-menu').getByText('End Duty', { exact: true }).click();
   await expect(page.getByText('Are you sure you want to end duty ?')).toBeVisible();
+  await expectAccessible(page, 'the end duty question');
   await page.getByTestId('alert-view').getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(page.getByText('Slide To Start Duty')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('DUTY_TIMER'))).toBe('');

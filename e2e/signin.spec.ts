@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Sandbox } from './fixtures';
+import { expectAccessible } from './helpers/axe';
 import { dragKnob, expectOnDuty, expectStartDutyScreen, signInAndStartDuty, submitLogin } from './helpers/signIn';
 
 type DriverRow = { id: number; email: string };
@@ -19,10 +20,12 @@ test('sign in with Remember Me, slide to start duty, and stay on duty after a re
   await submitLogin(page, typed, true);
   await expectStartDutyScreen(page);
   await page.screenshot({ path: test.info().outputPath('start-duty.png') });
+  await expectAccessible(page, 'the start-duty screen');
 
   await dragKnob(page);
   await expectOnDuty(page);
   await page.screenshot({ path: test.info().outputPath('on-duty.png') });
+  await expectAccessible(page, 'the deliveries list');
 
   // The e-mail is remembered as typed.
   expect(await page.evaluate(() => window.localStorage.getItem('USER_NAME_VALUE'))).toBe(typed.email);
@@ -51,17 +54,34 @@ test('a remembered sign-in fills the login form after a log-out, as it was typed
   await expectStartDutyScreen(page);
 
   await page.getByTestId('header-menu').click();
+  await expectAccessible(page, 'the off-duty drawer');
   await page.getByTestId('drawer-menu').getByText('Logout', { exact: true }).click();
+  await expectAccessible(page, 'the logout question');
   await page.getByTestId('alert-view').getByRole('button', { name: 'Logout', exact: true }).click();
 
   await expect(page.getByTestId('login-email')).toHaveValue(typed.email);
   await expect(page.getByTestId('login-password')).toHaveValue(typed.password);
   await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'true');
   await page.screenshot({ path: test.info().outputPath('remembered.png') });
+  await expectAccessible(page, 'the remembered login screen');
 });
 
 test('the shared helper signs in and starts duty', async ({ page, sandbox }) => {
   await signInAndStartDuty(page, sandbox);
+  const duty = await sandbox.admin<DutyRow[]>('GET', `/drivers/${await demoDriverId(sandbox)}/duty`);
+  expect(duty.map((d) => d.kind)).toEqual(['check_in']);
+});
+
+test('the slide bar is a slider at its progress, which the arrow key completes as a screen reader would', async ({ page, sandbox }) => {
+  await page.goto(sandbox.url);
+  await submitLogin(page, sandbox.demo);
+  await expectStartDutyScreen(page);
+  const slider = page.getByRole('slider', { name: 'Slide To Start Duty' });
+  await expect(slider).toHaveAttribute('aria-valuenow', '0');
+  await expect(slider).toHaveAttribute('aria-valuemax', '100');
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  await expectOnDuty(page);
   const duty = await sandbox.admin<DutyRow[]>('GET', `/drivers/${await demoDriverId(sandbox)}/duty`);
   expect(duty.map((d) => d.kind)).toEqual(['check_in']);
 });
@@ -84,6 +104,7 @@ test('a wrong password shows the sandbox’s message and keeps the form', async 
   await expect(page.getByText('Invalid email or password')).toBeVisible();
   await expect(page.getByText('Alert', { exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('refused.png') });
+  await expectAccessible(page, 'the refused sign-in alert');
   await page.getByText('OK', { exact: true }).click();
   await expect(page.getByText('Invalid email or password')).toHaveCount(0);
   await expect(page.getByTestId('login-email')).toHaveValue(sandbox.demo.email);
@@ -94,6 +115,7 @@ test('blank fields show their messages and send nothing', async ({ page, sandbox
   await page.getByTestId('login-button').click();
   await expect(page.getByText('Please enter your email')).toBeVisible();
   await expect(page.getByText('Please enter a password')).toBeVisible();
+  await expectAccessible(page, 'the login screen with field messages');
 });
 
 test('with the sandbox stopped, signing in shows the connection alert', async ({ page, sandbox }) => {
@@ -103,16 +125,19 @@ test('with the sandbox stopped, signing in shows the connection alert', async ({
   await submitLogin(page, sandbox.demo);
   await expect(page.getByText('Could not connect to server. Please try again')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('no-connection.png') });
+  await expectAccessible(page, 'the connection alert');
 });
 
 test('ask for a password reset and return to the login screen', async ({ page, sandbox }) => {
   await page.goto(sandbox.url);
   await page.getByText('Forgot Password?').click();
   await expect(page.getByTestId('forgot-submit')).toBeVisible();
+  await expectAccessible(page, 'the forgot password screen');
 
   await page.getByTestId('forgot-email').fill('nobody@parcelyn.dev');
   await page.getByTestId('forgot-submit').click();
   await expect(page.getByText('Please enter a valid Email', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the forgot password alert');
   await page.getByText('OK', { exact: true }).click();
   await expect(page.getByTestId('forgot-email')).toHaveValue('nobody@parcelyn.dev');
 
@@ -120,6 +145,7 @@ test('ask for a password reset and return to the login screen', async ({ page, s
   await page.getByTestId('forgot-submit').click();
   await expect(page.getByText('Email sent successfully')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('reset-sent.png') });
+  await expectAccessible(page, 'the reset sent alert');
   await page.getByText('OK', { exact: true }).click();
   await expect(page.getByTestId('login-button')).toBeVisible();
 
@@ -143,6 +169,7 @@ test.describe('without the location permission', () => {
     );
     await expect(warning).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('location-alert.png') });
+  await expectAccessible(page, 'the location alert');
     await page.getByTestId('alert-view').getByText('Settings', { exact: true }).click();
     await expect(warning).toHaveCount(0);
     // The slide bar stays usable.

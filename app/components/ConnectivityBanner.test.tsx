@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import ConnectivityBanner from './ConnectivityBanner';
+import ConnectivityBanner, { BANNER_ANIMATION_MS } from './ConnectivityBanner';
 import { emit, listenerCount, reset } from '../platform/testing/connectivity';
 import { COLORS } from '../config/theme';
 
@@ -86,4 +86,18 @@ it('keeps growing steadily through a second report of the same loss', () => {
   const heights = [...before, ...after];
   heights.slice(1).forEach((h, i) => expect(h).toBeGreaterThanOrEqual(heights[i]));
   expect(heights[heights.length - 1]).toBe(30);
+});
+
+it('holds its text only from a loss until the green strip has gone, in a polite live region', () => {
+  render(<ConnectivityBanner />);
+  const banner = screen.getByTestId('connectivity-banner');
+  expect(banner.props.accessibilityLiveRegion).toBe('polite');
+  expect(screen.queryByText(' Online !! ')).toBeNull();
+  act(() => emit(false));
+  advance(BANNER_ANIMATION_MS);
+  act(() => emit(true));
+  expect(screen.getByText(' Online !! ')).toBeTruthy();
+  advance(BANNER_ANIMATION_MS + 50);
+  expect(screen.queryByText(' Online !! ')).toBeNull();
+  expect(screen.queryByText(' No Internet Connection! ')).toBeNull();
 });

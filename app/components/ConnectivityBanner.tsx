@@ -9,9 +9,19 @@ export const BANNER_ANIMATION_MS = 1000;
 /** Strip along the bottom edge: red while offline, green "Online !!" while shrinking back. */
 export default function ConnectivityBanner() {
   const [isConnected, setConnected] = useState(true);
+  // The text is there from a loss until the green strip has shrunk away, so a screen reader hears each
+  // change once and never finds a collapsed strip.
+  const [hasText, setHasText] = useState(false);
   const height = useRef(new Animated.Value(0)).current;
 
-  useEffect(() => connectivity.subscribe(setConnected), []);
+  useEffect(
+    () =>
+      connectivity.subscribe((connected) => {
+        setConnected(connected);
+        if (!connected) setHasText(true);
+      }),
+    [],
+  );
 
   useEffect(() => {
     // A new timing takes over from wherever a running one has got to.
@@ -20,7 +30,9 @@ export default function ConnectivityBanner() {
       duration: BANNER_ANIMATION_MS,
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished && isConnected) setHasText(false);
+    });
     return () => animation.stop();
   }, [isConnected, height]);
 
@@ -29,8 +41,9 @@ export default function ConnectivityBanner() {
       testID="connectivity-banner"
       pointerEvents="none"
       style={[styles.strip, { height, backgroundColor: isConnected ? COLORS.GREEN : COLORS.RED }]}
+      accessibilityLiveRegion="polite"
     >
-      <Text style={styles.text}>{isConnected ? ' Online !! ' : ' No Internet Connection! '}</Text>
+      {hasText ? <Text style={styles.text}>{isConnected ? ' Online !! ' : ' No Internet Connection! '}</Text> : null}
     </Animated.View>
   );
 }

@@ -50,3 +50,14 @@ describe('CustomButton', () => {
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   });
 });
+
+describe('CustomButton for screen readers', () => {
+  it.each([
+    ['its label', 'Login', undefined, 'Login'],
+    ['the name the caller gives', 'Login', 'Sign in', 'Sign in'],
+    ['the given name when it shows only a picture', '', 'Call', 'Call'],
+  ])('is a button named by %s', (_case, textLabel, accessibilityLabel, name) => {
+    render(<CustomButton.Main onPress={() => {}} textLabel={textLabel} accessibilityLabel={accessibilityLabel} testID="b" />);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+});

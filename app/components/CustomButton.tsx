@@ -28,6 +28,8 @@ export interface CustomButtonProps {
   imagePosition?: ImagePosition | string;
   customStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader says; the label by default. A button with a picture and no label needs one. */
+  accessibilityLabel?: string;
 }
 
 function hasImage(image: CustomButtonProps['buttonImage']): image is ImageSourcePropType {
@@ -47,6 +49,7 @@ function CustomButton({
   imagePosition = 'center',
   customStyle = styles.plainFrame,
   testID,
+  accessibilityLabel,
 }: CustomButtonProps) {
   const label = (
     <Text style={{ color: textColor, fontSize, fontFamily }} numberOfLines={1}>
@@ -85,7 +88,13 @@ function CustomButton({
   }
 
   return (
-    <TouchableOpacity accessibilityRole="button" onPress={() => onPress()} style={customStyle} testID={testID}>
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel || textLabel || undefined}
+      onPress={() => onPress()}
+      style={customStyle}
+      testID={testID}
+    >
       {content}
     </TouchableOpacity>
   );

@@ -55,3 +55,13 @@ describe('FloatingLabelInput', () => {
     expect(screen.getByTestId('field')).toHaveStyle({ fontSize: 16 });
   });
 });
+
+describe('FloatingLabelInput for screen readers', () => {
+  it.each([
+    ['its label', undefined, 'Email'],
+    ['a name the caller gives', 'Your email', 'Your email'],
+  ])('the field is named by %s', (_case, given, name) => {
+    render(<FloatingLabelInput label="Email" value="" testID="field" accessibilityLabel={given} />);
+    expect(screen.getByTestId('field').props.accessibilityLabel).toBe(name);
+  });
+});

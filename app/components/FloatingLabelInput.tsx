@@ -47,6 +47,8 @@ const FloatingLabelInput = forwardRef<TextInput, FloatingLabelInputProps>(functi
         </Animated.Text>
         <TextInput
           {...inputProps}
+          // The drawn label is no <label> on the web: the field carries it as its name.
+          accessibilityLabel={inputProps.accessibilityLabel ?? label}
           ref={ref}
           value={value}
           onFocus={(e) => {
@@ -73,7 +75,7 @@ const FloatingLabelInput = forwardRef<TextInput, FloatingLabelInputProps>(functi
         />
       </View>
       {showError ? (
-        <Text style={[styles.error, { marginLeft: margin }]} testID="floating-error">
+        <Text style={[styles.error, { marginLeft: margin }]} testID="floating-error" accessibilityLiveRegion="polite">
           {errorText}
         </Text>
       ) : null}

@@ -13,7 +13,15 @@ export interface LoaderProps {
 /** Busy overlay: takes every touch and the back key while a request runs. Place it last in the screen. */
 export default function Loader({ loading = true, description }: LoaderProps) {
   return (
-    <Modal transparent visible={loading} animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible={loading}
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      aria-label={description || 'Loading'}
+      aria-busy
+    >
       <View style={styles.screen} testID="loader">
         <View style={styles.box}>
           <View style={styles.spinnerArea}>

@@ -130,6 +130,7 @@ const MRN_AlertView = forwardRef<MRN_AlertViewHandle>(function MRN_AlertView(_pr
       statusBarTranslucent
       // The back key (Android) and Escape (web) must not close the dialog.
       onRequestClose={() => {}}
+      aria-label={state.title}
     >
       <Animated.View style={[styles.screen, { opacity }]} testID="alert-view">
         <View style={styles.veil} />

@@ -24,6 +24,8 @@ export interface MRN_HeaderProps {
   leftCallback?: () => void;
   rightIcon?: ImageSourcePropType | null;
   rightAction?: () => void;
+  /** What the right button does, for screen readers. */
+  rightLabel?: string;
   /** The band's colours, top to bottom. */
   colors?: ColorValue[];
   isShadow?: boolean;
@@ -58,6 +60,7 @@ export default function MRN_Header({
   leftCallback,
   rightIcon,
   rightAction,
+  rightLabel = 'Start navigation',
   colors = [],
   isShadow = false,
   customStyle,
@@ -96,7 +99,7 @@ export default function MRN_Header({
       <Band colors={Array.isArray(colors) ? colors : []} />
       <View style={[styles.side, styles.left]}>{leftButton}</View>
       {title !== '' ? (
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
       ) : (
@@ -105,7 +108,7 @@ export default function MRN_Header({
       <View style={[styles.side, styles.right]}>
         {rightIcon ? (
           <View style={[styles.button, styles.rightButton]}>
-            <IconButton.Clear onPress={() => rightAction?.()} image={rightIcon} testID="header-right" />
+            <IconButton.Clear onPress={() => rightAction?.()} image={rightIcon} testID="header-right" accessibilityLabel={rightLabel} />
           </View>
         ) : null}
       </View>

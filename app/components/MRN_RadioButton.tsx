@@ -86,6 +86,7 @@ export default function MRN_RadioButton({
       style={styles.row}
       accessibilityRole="radio"
       accessibilityState={{ selected: isSelected, checked: isSelected }}
+      aria-checked={isSelected}
       testID={testID}
     >
       {mark}

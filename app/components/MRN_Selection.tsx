@@ -63,7 +63,11 @@ export default function MRN_Selection({
   return (
     <View testID={testID}>
       {placeHolder !== '' ? <Text style={[styles.placeHolder, placeHolderTextStyle]}>{placeHolder}</Text> : null}
-      <View style={{ flexDirection: direction }}>
+      <View
+        style={{ flexDirection: direction }}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={placeHolder !== '' ? placeHolder : undefined}
+      >
         {choices.map((text, index) => (
           <React.Fragment key={index}>
             {index > 0 ? <View style={spacer} /> : null}

@@ -61,7 +61,6 @@ function Bubble({ message, onDone }: { message: Message; onDone: (serial: number
       pointerEvents="none"
       style={[snackbar ? styles.snackbar : styles.toast, { opacity }]}
       testID={message.kind}
-      accessibilityLiveRegion="polite"
     >
       <Text style={snackbar ? styles.snackbarText : styles.toastText}>{message.text}</Text>
     </Animated.View>
@@ -84,9 +83,10 @@ export default function ToastHost() {
   const doneToast = React.useCallback((done: number) => setToast((m) => (m && m.serial === done ? null : m)), []);
   const doneSnackbar = React.useCallback((done: number) => setSnackbar((m) => (m && m.serial === done ? null : m)), []);
 
-  if (!toast && !snackbar) return null;
+  // The live region stays in place while empty (a region that appears with its text is not announced),
+  // as a line of no height along the bottom edge so it covers nothing.
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+    <View pointerEvents="none" style={styles.host} accessibilityLiveRegion="polite">
       {toast ? <Bubble key={toast.serial} message={toast} onDone={doneToast} /> : null}
       {snackbar ? <Bubble key={snackbar.serial} message={snackbar} onDone={doneSnackbar} /> : null}
     </View>
@@ -96,6 +96,7 @@ export default function ToastHost() {
 export { ToastHost };
 
 const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0, overflow: 'visible' },
   toast: {
     position: 'absolute',
     bottom: 80,

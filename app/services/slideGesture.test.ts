@@ -1,4 +1,4 @@
-import { followPosition, maxTravel, releaseTarget, startsDuty, trackWidth } from './slideGesture';
+import { followPosition, maxTravel, releaseTarget, slideProgress, startsDuty, trackWidth } from './slideGesture';
 
 describe('slide bar of 300', () => {
   const W = 300;
@@ -43,5 +43,21 @@ describe('a bar not laid out yet', () => {
   it('never snaps to a far end', () => {
     expect(releaseTarget(0, 10)).toBe(0);
     expect(followPosition(0, 10, 0)).toBe(0);
+  });
+});
+
+describe('slide progress read out to screen readers', () => {
+  it.each([
+    // bar width, knob x, percent
+    [300, 0, 0],
+    [300, 1, 0],
+    [300, 114, 50],
+    [300, 227, 100],
+    [300, 260, 100], // never beyond the end
+    [300, -5, 0],
+    [0, 10, 0], // not laid out yet
+    [60, 10, 0], // too short to slide in
+  ])('a bar of %p with the knob at %p reads %p %%', (width, x, percent) => {
+    expect(slideProgress(width, x)).toBe(percent);
   });
 });

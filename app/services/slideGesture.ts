@@ -46,3 +46,10 @@ export function releaseTarget(width: number, dx: number): number {
 export function startsDuty(target: number): boolean {
   return target !== 0;
 }
+
+/** The knob's progress along a bar `width` wide, in whole percent (0 to 100), as read out to screen readers. */
+export function slideProgress(width: number, x: number): number {
+  const travel = maxTravel(width);
+  if (travel <= 0 || x <= 0) return 0;
+  return Math.min(100, Math.round((100 * x) / travel));
+}

@@ -4,29 +4,21 @@ import type { NodeResult, Result } from 'axe-core';
 import { expect } from '../fixtures';
 
 /**
- * Colour pairs that fall below the contrast rule but are fixed by the product: the greys of COLORS and
- * the status colours (theme.ts, delivery.ts statusPalette). A contrast finding is let through only when
- * its text colour and background are exactly one of these pairs (axe reports both as lower-case #rrggbb).
- * Anything else - including these colours on another background - fails. Add a pair only for a colour
- * the product names, with the place it is used.
+ * Colour pairs that fall below the contrast rule but are fixed by the product: a named colour of COLORS
+ * (theme.ts) with the white text it carries. A contrast finding is let through only when its text colour
+ * and background are exactly one of these pairs (axe reports both as lower-case #rrggbb); the same
+ * colours in any other pairing fail. Add a pair only for a colour the product names, with where it is used.
  */
 export const FIXED_COLOUR_PAIRS: readonly { text: string; background: string; colours: string; where: string }[] = [
-  // Secondary buttons ("Back" on Forgot Password, "Cancel" in the not-delivered dialog): white label.
-  { text: '#ffffff', background: '#acadbf', colours: 'PRIMARYBUTTONTEXT on PRIMARYBUTTONCANCEL', where: 'CustomButton cancel tone' },
-  // Status buttons of the status dialog (PICKED UP, OUT FOR DELIVERY, DELIVERED, NOT DELIVERED).
-  { text: '#ffffff', background: '#ffbd18', colours: 'white on PRIMARY_STATUS_BUTTON / YELLOW', where: 'UpdateStatus buttons' },
-  // Status letters and bands of the cards: "N" on tomato, "P" on orange.
-  { text: '#ffffff', background: '#ff6347', colours: 'white on status "tomato" (assigned)', where: 'delivery card status letter' },
-  { text: '#ffffff', background: '#ffa500', colours: 'white on status "orange" (picked up)', where: 'delivery card status letter' },
-  // Swipe actions and the call button.
-  { text: '#ffffff', background: '#52a43a', colours: 'white on SWIPEVIEWGREEN', where: 'SwipePanels actions' },
-  { text: '#ffffff', background: '#4caf50', colours: 'white on PHONE_TOUCH', where: 'call button' },
-  // Grey texts of the kit.
-  { text: '#8e8e93', background: '#ffffff', colours: 'GREY on WHITE', where: 'secondary texts on white cards' },
-  { text: '#ffffff', background: '#8e8e93', colours: 'white on GREY', where: 'grey bands and buttons' },
-  { text: '#67768a', background: '#d6d7da', colours: 'SLIDERTEXT on the slide bar grey', where: 'Home slide-to-start text' },
-  { text: '#67768a', background: '#ffffff', colours: 'SLIDERTEXT on WHITE', where: 'Home slide-to-start text' },
-  // The time under each chat message, on the chat's background.
+  // 2.21:1. The cancel tone of the filled button.
+  { text: '#ffffff', background: '#acadbf', colours: 'white on PRIMARYBUTTONCANCEL', where: '"Back" on the forgot password screen' },
+  // 4.1:1. The connectivity banner once the connection is back.
+  { text: '#ffffff', background: '#558b2f', colours: 'white on GREEN', where: '"Online !!" in the connectivity banner' },
+  // 3.1:1. The call panel a card shows when swiped left.
+  { text: '#ffffff', background: '#52a43a', colours: 'white on SWIPEVIEWGREEN', where: "the recipient's name on a card's call panel" },
+  // 3.26:1. The grey texts of the about screen.
+  { text: '#8e8e93', background: '#ffffff', colours: 'GREY on WHITE', where: 'the version, "How to contact us" and the address on the about screen' },
+  // 3.43:1. The time under each chat message, on the chat's background.
   { text: '#808080', background: '#efefef', colours: 'the chat time grey on the chat background', where: 'the time under each chat message' },
 ];
 
@@ -57,13 +49,44 @@ function describeNode(node: NodeResult): string {
   const why = contrast?.fgColor
     ? `${contrast.fgColor} on ${contrast.bgColor}, ratio ${contrast.contrastRatio}`
     : (node.failureSummary?.split('\n')[1] ?? '').trim();
-  return `    ${node.target.join(' ')} (${node.html.slice(0, 80)}): ${why}`;
+  const text = node.html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 40);
+  const testID = /data-testid="([^"]+)"/.exec(node.html)?.[1];
+  return `    ${testID ? `[${testID}] ` : ''}"${text}": ${why}`;
 }
 
 function describe(violations: Result[]): string {
   return violations
-    .map((v) => `  [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.slice(0, 8).map(describeNode).join('\n')}`)
+    .map((v) => {
+      // Repeated rows (every card of a list) say the same thing: show each finding once.
+      const lines = [...new Set(v.nodes.map(describeNode))];
+      const more = lines.length > 8 ? `\n    ... and ${lines.length - 8} more` : '';
+      return `  [${v.impact}] ${v.id}: ${v.help}\n${lines.slice(0, 8).join('\n')}${more}`;
+    })
     .join('\n');
+}
+
+/**
+ * Waits until fades and springs have come to rest (inline opacity and transform unchanged between two
+ * looks), at most about two seconds: a dialog caught half faded in reads as pale text.
+ */
+async function settle(page: Page, scope: string): Promise<void> {
+  const look = () =>
+    page.evaluate((selector) => {
+      const parts: string[] = [];
+      for (const root of Array.from(document.querySelectorAll(selector))) {
+        for (const el of Array.from(root.querySelectorAll('[style]')) as HTMLElement[]) {
+          parts.push(`${el.style.opacity}|${el.style.transform}`);
+        }
+      }
+      return parts.join(';');
+    }, scope);
+  let before = await look();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const now = await look();
+    if (now === before) return;
+    before = now;
+  }
 }
 
 export interface AuditOptions {
@@ -77,6 +100,11 @@ export interface AuditOptions {
  */
 export async function expectAccessible(page: Page, what: string, options: AuditOptions = {}): Promise<void> {
   let builder = new AxeBuilder({ page });
+  // An open modal dialog makes everything behind it inert: audit the dialogs alone (the screen under
+  // them gets its own audit when it is in front).
+  const modal = (await page.locator('[aria-modal="true"]').count()) > 0;
+  if (modal) builder = builder.include('[aria-modal="true"]');
+  await settle(page, modal ? '[aria-modal="true"]' : 'body');
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
   const blocking = blockingViolations(results.violations);

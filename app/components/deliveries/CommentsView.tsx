@@ -43,7 +43,7 @@ const CommentsView = forwardRef<CommentsViewHandle, CommentsViewProps>(function 
   }));
 
   return (
-    <Modal transparent visible={visible} animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+    <Modal transparent visible={visible} animationType="none" statusBarTranslucent onRequestClose={() => {}} aria-label={title}>
       <View style={styles.layer} testID="comments-view">
         <Animated.View style={[styles.box, { width: Math.max(0, width - 100), transform: [{ scale }] }]}>
           <Text style={styles.title}>{title}</Text>

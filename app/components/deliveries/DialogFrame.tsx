@@ -41,12 +41,14 @@ export interface DialogFrameProps {
   testID?: string;
   /** Drawn under the box: a tint, or nothing for a clear layer. */
   tint?: string;
+  /** The dialog's name for screen readers: its title. */
+  label?: string;
 }
 
-export function DialogFrame({ visible, scale, inset, onClose, children, testID, tint = 'transparent' }: DialogFrameProps) {
+export function DialogFrame({ visible, scale, inset, onClose, children, testID, tint = 'transparent', label }: DialogFrameProps) {
   const { width } = useWindowDimensions();
   return (
-    <Modal transparent visible={visible} animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+    <Modal transparent visible={visible} animationType="none" statusBarTranslucent onRequestClose={() => {}} aria-label={label}>
       <View style={[styles.layer, { backgroundColor: tint }]} testID={testID}>
         <Animated.View style={[styles.box, { width: Math.max(0, width - inset), transform: [{ scale }] }]}>
           {onClose ? (

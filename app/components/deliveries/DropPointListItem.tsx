@@ -84,6 +84,7 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', marginTop: 8 },
   column: { flex: 1 },
   right: { alignItems: 'flex-end' },
-  small: { fontFamily: Font.Regular, fontSize: 12, color: COLORS.GREY },
+  // The grey of the kit that stays readable on white (4.5:1).
+  small: { fontFamily: Font.Regular, fontSize: 12, color: COLORS.GREY_TEXT },
   value: { marginTop: 2, fontFamily: Font.Bold, fontSize: 14, color: COLORS.PRIMARYAPPCOLOR },
 });

@@ -72,7 +72,7 @@ export default function UpdateStatus({
   };
 
   return (
-    <DialogFrame visible={own} scale={scale} inset={50} onClose={() => answer('close')} testID="update-status">
+    <DialogFrame visible={own} scale={scale} inset={50} onClose={() => answer('close')} testID="update-status" label={title}>
       <Image source={Images.main.statusIcon} style={styles.icon} resizeMode="contain" />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.line}>{line}</Text>
@@ -92,5 +92,5 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 2, borderColor: COLORS.PRIMARY_STATUS_BUTTON, backgroundColor: 'white' },
   buttonLabel: { color: 'black', fontFamily: Font.Bold, fontSize: 16 },
   textButton: { paddingVertical: 8, paddingHorizontal: 20 },
-  textButtonLabel: { color: COLORS.GREY, fontFamily: Font.Regular, fontSize: 15 },
+  textButtonLabel: { color: COLORS.GREY_TEXT, fontFamily: Font.Regular, fontSize: 15 },
 });

@@ -11,6 +11,7 @@ import { getSessionState, resetSessionForTests } from '../../services/session';
 import { resetApiManagerForTests } from '../../services/api';
 import { getGoogleMapsApiKey } from '../../services/mapsKey';
 import { NotificationService } from '../../services/notifications';
+import { SNAP_DURATION } from '../../services/slideGesture';
 import Home from './index';
 
 type Listener = () => void;
@@ -271,6 +272,66 @@ describe('the slide bar', () => {
       fireEvent(screen.getByTestId('slide-knob'), 'responderGrant', touchAt(0));
     });
     expect(knobX()).toBe(0);
+  });
+
+  describe('for a screen reader', () => {
+    const knob = () => screen.getByTestId('slide-knob');
+    const perform = (actionName: string) => {
+      act(() => {
+        fireEvent(knob(), 'accessibilityAction', { nativeEvent: { actionName } });
+      });
+      advance(SNAP_DURATION + 50);
+    };
+
+    it('is an adjustable control named by its text, at 0 % with increment and decrement actions', async () => {
+      await renderLaidOut();
+      expect(knob().props).toMatchObject({
+        accessibilityRole: 'adjustable',
+        accessibilityLabel: 'Slide To Start Duty',
+        'aria-valuemin': 0,
+        'aria-valuemax': 100,
+        'aria-valuenow': 0,
+        'aria-valuetext': '0%',
+      });
+      expect(knob().props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['increment', 'decrement']);
+    });
+
+    it('reads the progress while the finger moves the knob', async () => {
+      await renderLaidOut();
+      lastX = 0;
+      act(() => {
+        fireEvent(knob(), 'responderGrant', touchAt(0));
+        fireEvent(knob(), 'responderMove', touchAt(114));
+      });
+      expect(knob().props['aria-valuenow']).toBe(50);
+      act(() => {
+        fireEvent(knob(), 'responderMove', touchAt(227));
+      });
+      expect(knob().props['aria-valuetext']).toBe('100%');
+    });
+
+    it('the increment action slides to the end and checks in once; decrement brings it back', async () => {
+      await renderLaidOut();
+      perform('increment');
+      await settle();
+      expect(knob().props['aria-valuenow']).toBe(100);
+      expect(knobX()).toBe(227);
+      expect(shiftDutyRequests()).toHaveLength(1);
+      // Refused: the knob stays at the end until decrement.
+      perform('decrement');
+      expect(knob().props['aria-valuenow']).toBe(0);
+      expect(knobX()).toBe(0);
+      expect(shiftDutyRequests()).toHaveLength(1);
+    });
+
+    it('before the bar is laid out the increment action does nothing', async () => {
+      renderHome();
+      await settle();
+      perform('increment');
+      await settle();
+      expect(knob().props['aria-valuenow']).toBe(0);
+      expect(shiftDutyRequests()).toHaveLength(0);
+    });
   });
 });
 

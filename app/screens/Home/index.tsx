@@ -28,7 +28,9 @@ import {
   SLIDER_RADIUS,
   SNAP_DURATION,
   followPosition,
+  maxTravel,
   releaseTarget,
+  slideProgress,
   startsDuty,
   trackWidth,
 } from '../../services/slideGesture';
@@ -52,11 +54,18 @@ const useNativeDriver = false;
 
 interface State {
   loading: boolean;
+  /** The knob's progress in percent, the slider's value for screen readers. */
+  progress: number;
 }
+
+// A screen-reader user slides with the increment and decrement actions (arrow keys on the web).
+const SLIDE_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
+const INCREMENT_KEYS = ['ArrowRight', 'ArrowUp', 'End'];
+const DECREMENT_KEYS = ['ArrowLeft', 'ArrowDown', 'Home'];
 
 /** The off-duty home: slide the knob to the far end to check in and go on duty. */
 export default class Home extends React.Component<Props, State> {
-  state: State = { loading: false };
+  state: State = { loading: false, progress: 0 };
 
   private readonly pan = new Animated.ValueXY({ x: 0, y: 0 });
   private readonly textAlphaValue = new Animated.Value(ANIMATION_OPACITY_COMPLETED);
@@ -147,7 +156,25 @@ export default class Home extends React.Component<Props, State> {
     this.knobX = 0;
     this.pan.setValue({ x: 0, y: 0 });
     this.circleBackgroundWidth.setValue(KNOB);
+    this.showProgress(0);
   }
+
+  private showProgress(x: number): void {
+    const progress = slideProgress(this.containerWidth, x);
+    if (progress !== this.state.progress) this.setState({ progress });
+  }
+
+  private onAccessibilityAction = (event: { nativeEvent: { actionName: string } }) => {
+    if (event.nativeEvent.actionName === 'increment') this.snapTo(maxTravel(this.containerWidth));
+    else if (event.nativeEvent.actionName === 'decrement') this.snapTo(0);
+  };
+
+  private onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const actionName = INCREMENT_KEYS.includes(event.key) ? 'increment' : DECREMENT_KEYS.includes(event.key) ? 'decrement' : null;
+    if (!actionName) return;
+    event.preventDefault();
+    this.onAccessibilityAction({ nativeEvent: { actionName } });
+  };
 
   private onMove(gesture: PanResponderGestureState): void {
     const x = followPosition(this.containerWidth, gesture.dx, this.knobX);
@@ -155,10 +182,21 @@ export default class Home extends React.Component<Props, State> {
     this.knobX = x;
     this.pan.setValue({ x, y: 0 });
     this.circleBackgroundWidth.setValue(trackWidth(x));
+    this.showProgress(x);
   }
 
   private onRelease(gesture: PanResponderGestureState): void {
-    const target = releaseTarget(this.containerWidth, gesture.dx);
+    this.snapTo(releaseTarget(this.containerWidth, gesture.dx));
+  }
+
+  /** Snaps the knob to `target`; arriving anywhere but the start starts the duty. */
+  private snapTo(target: number): void {
+    // A bar too short to slide in (not laid out yet) has no far end.
+    if (target < 0) return;
+    // A snap still running (an action during a snap) is dropped, with its ending.
+    const running = this.snap;
+    this.snap = null;
+    running?.stop();
     const snap = Animated.parallel([
       Animated.timing(this.circleBackgroundWidth, { toValue: trackWidth(target), duration: SNAP_DURATION, useNativeDriver }),
       Animated.timing(this.pan, { toValue: { x: target, y: 0 }, duration: SNAP_DURATION, useNativeDriver }),
@@ -169,6 +207,7 @@ export default class Home extends React.Component<Props, State> {
       if (this.snap !== snap) return;
       this.snap = null;
       this.knobX = target;
+      this.showProgress(target);
       if (finished && this.mounted && startsDuty(target)) void this.startDuty();
     });
   }
@@ -210,6 +249,14 @@ export default class Home extends React.Component<Props, State> {
             style={[styles.knob, webDrag, { transform: [{ translateX: this.pan.x }] }]}
             accessibilityRole="adjustable"
             accessibilityLabel={STRINGS.slideToStartDuty}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={this.state.progress}
+            aria-valuetext={`${this.state.progress}%`}
+            accessibilityActions={SLIDE_ACTIONS}
+            onAccessibilityAction={this.onAccessibilityAction}
+            focusable
+            {...(Platform.OS === 'web' ? ({ onKeyDown: this.onKeyDown } as object) : null)}
             testID="slide-knob"
           >
             <Image source={Images.main.back} style={styles.knobImage} resizeMode="contain" tintColor={COLORS.PRIMARYAPPCOLOR} />

@@ -95,7 +95,14 @@ export default function DeliveryWalkThrough({
 
   const bandBottom = headerHeight + cellHeight;
   return (
-    <Modal transparent visible={own} animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible={own}
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      aria-label={secondStep ? 'Swipe right to update status' : 'Swipe left to call user'}
+    >
       <View style={styles.layer} testID="walkthrough">
         {contentVisible ? (
           <>
