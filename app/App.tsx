@@ -4,7 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
-import { NavigationContainer, createNavigationContainerRef, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { linkingScreens } from './navigation/routes';
 import { AppContainer } from './navigation/AppNavigator';
 import { setTopLevelNavigator } from './navigation/NavigationService';
@@ -29,6 +29,8 @@ const linking: LinkingOptions<ReactNavigation.RootParamList> = {
   prefixes: [],
   config: { screens: linkingScreens() as never },
   getInitialURL: () => null,
+  // Parameters are records and callbacks handed between screens: they stay in memory, out of the address.
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
 };
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {

@@ -21,12 +21,21 @@ function SignedOutStack() {
   );
 }
 const Map = createStackNavigator();
-function SignedIn() {
+function MapStack() {
   return (
     <Map.Navigator screenOptions={{ headerShown: false }}>
       <Map.Screen name="MyDeliveries" component={Named} />
-      <Map.Screen name="SubmitDelivery" component={Named} />
+      <Map.Screen name="RenderMap" component={Named} />
     </Map.Navigator>
+  );
+}
+const Inner = createStackNavigator();
+function SignedIn() {
+  return (
+    <Inner.Navigator screenOptions={{ headerShown: false }}>
+      <Inner.Screen name="MapStack" component={MapStack} />
+      <Inner.Screen name="SubmitDelivery" component={Named} />
+    </Inner.Navigator>
   );
 }
 const Root = createSwitchNavigator();
@@ -64,6 +73,17 @@ describe('navigation service', () => {
     act(() => navigate('SignedOut'));
     expect(focusedPath(ref.getRootState())).toEqual(['SignedOut', 'Login']);
     expect(screen.getByText('screen:Login')).toBeTruthy();
+  });
+
+  it('goes back to a screen the shown stack already holds instead of opening a second copy', () => {
+    const ref = renderTrees();
+    act(() => navigate('MyDeliveries'));
+    act(() => navigate('RenderMap', { Id: 'D-1' }));
+    expect(focusedPath(ref.getRootState())).toEqual(['SignedIn', 'MapStack', 'RenderMap']);
+    act(() => navigate('MyDeliveries'));
+    expect(focusedPath(ref.getRootState())).toEqual(['SignedIn', 'MapStack', 'MyDeliveries']);
+    const mapStack = ref.getRootState().routes[ref.getRootState().index].state?.routes[0].state;
+    expect(mapStack?.routes.map((r) => r.name)).toEqual(['MyDeliveries']);
   });
 
   it('does nothing for a name in no tree, or before the navigator exists', () => {

@@ -1,4 +1,4 @@
-import { CommonActions, type NavigationContainerRefWithCurrent, type NavigationState, type PartialState } from '@react-navigation/native';
+import { CommonActions, StackActions, type NavigationContainerRefWithCurrent, type NavigationState, type PartialState } from '@react-navigation/native';
 import { resolveRoute } from './routes';
 
 type Params = Record<string, unknown>;
@@ -30,6 +30,23 @@ function nestedParams(path: string[], params: Params): Params {
 }
 
 /**
+ * The shown stack that already holds the route a path ends in, when the rest of the path is what is
+ * shown: going there means going back to it, not opening a second copy on top.
+ */
+function shownStackHolding(root: AnyState | undefined, path: string[], shown: string[]): { key: string } | null {
+  const parents = path.slice(0, -1);
+  if (parents.some((name, i) => shown[i] !== name)) return null;
+  let state: AnyState | undefined = root;
+  for (const name of parents) {
+    const route: { name: string; state?: unknown } | undefined = state?.routes.find((r) => r.name === name);
+    state = route?.state as AnyState | undefined;
+  }
+  if (!state || state.type !== 'stack' || typeof state.key !== 'string') return null;
+  const last = path[path.length - 1];
+  return state.routes.some((r) => r.name === last) ? { key: state.key } : null;
+}
+
+/**
  * Goes to the named route in whichever tree holds it. A name in the tree shown resolves there; a name
  * only in another tree switches to that tree, discarding the one left; a name in no tree does nothing.
  */
@@ -42,6 +59,12 @@ export function navigate(routeName: string, params: Params = {}): void {
   const [top, ...rest] = path;
   if (top !== current[0] || rest.length === 0) {
     ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: top, params: nestedParams(rest, params) }] }));
+    return;
+  }
+  const stack = shownStackHolding(ref.getRootState(), path, current);
+  if (stack) {
+    const popTo = StackActions.popTo(routeName, Object.keys(params).length > 0 ? params : undefined);
+    ref.dispatch({ ...popTo, target: stack.key });
     return;
   }
   ref.dispatch(CommonActions.navigate(top, nestedParams(rest, params)));
