@@ -352,6 +352,8 @@ async function readForm(request: FastifyRequest): Promise<Parsed> {
         }
         upload = data;
       } else {
+        // Busboy cuts a field at the form's field size; a cut text is refused, never taken shortened.
+        if (part.valueTruncated) refused ??= `${part.fieldname.slice(0, 40)} is too long`;
         body[part.fieldname] = part.value;
       }
     }

@@ -127,6 +127,14 @@ describe('every 4xx has the API shape', () => {
     expect([reply.status, reply.body]).toEqual([400, bad]);
   });
 
+  it('a form field longer than a form takes is refused, not cut', async () => {
+    const reply = await h.raw('delivered', {
+      body: form([['delivery_id', '1'], ['delivery_notes', 'x'.repeat(100 * 1024)]]),
+      headers: { Authorization: token },
+    });
+    expect([reply.status, reply.body]).toEqual([200, { success: false, msg: 'delivery_notes is too long' }]);
+  });
+
   it('a well-formed form still goes through', async () => {
     const reply = await h.raw('delivered', { body: form([['delivery_id', '999999']]), headers: { Authorization: token } });
     expect([reply.status, reply.body]).toEqual([200, { success: false, msg: 'Delivery not found' }]);
