@@ -164,9 +164,14 @@ async function removeEntry(entry: OutboxEntry): Promise<void> {
  * Sends a delivery action, or keeps it for later when no reply comes. An action on a delivery that has
  * actions waiting goes straight behind them, so the server sees them in the order the driver acted.
  */
-export async function performDeliveryAction(action: DeliveryAction, deliveryNumber?: string): Promise<PerformResult> {
+export async function performDeliveryAction(
+  action: DeliveryAction,
+  deliveryNumber?: string,
+  options: { idempotencyKey?: string } = {},
+): Promise<PerformResult> {
   const actedAt = localInstant();
-  const idempotencyKey = newRequestId();
+  // A caller retrying its own unanswered request hands its key back in.
+  const idempotencyKey = options.idempotencyKey ?? newRequestId();
   let waiting: readonly OutboxEntry[];
   try {
     waiting = await loadOutbox();

@@ -25,6 +25,8 @@ export const STORE_KEYS = {
   LocationData: 'LocationData',
   /** Route guidance's guided delivery. */
   delivery_id: 'delivery_id',
+  /** The proof the server last asked for, so a delivery can be completed without a connection. */
+  PROOF_SETTING: 'PROOF_SETTING',
 } as const;
 
 const K = STORE_KEYS;
@@ -271,4 +273,15 @@ export async function removeLocationData(): Promise<void> {
 
 export async function saveGuidedDeliveryId(deliveryId: unknown): Promise<void> {
   await quietly(() => keyValueStore.setItem(K.delivery_id, keyText(deliveryId)));
+}
+
+// Proof of delivery
+
+export async function saveProofSetting(setting: string): Promise<void> {
+  await quietly(() => keyValueStore.setItem(K.PROOF_SETTING, setting));
+}
+
+/** The proof setting last answered by the server; '' when none was ever stored. */
+export async function getProofSetting(): Promise<string> {
+  return readOr(async () => (await keyValueStore.getItem(K.PROOF_SETTING)) ?? '', '');
 }

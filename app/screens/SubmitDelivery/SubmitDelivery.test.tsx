@@ -34,7 +34,11 @@ import { navigate } from '../../navigation/NavigationService';
 import { showSnackbar } from '../../components/Toast';
 import { resetApiManagerForTests } from '../../services/api';
 import type { SignatureResult } from '../../navigation/params';
+import { outboxEntries, resetOutboxForTests } from '../../services/outbox';
 import SubmitDelivery from './index';
+
+/** When the driver acted, with the phone's offset. */
+const ACTED_AT = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
 
 type Reply = Record<string, unknown> | (() => never);
 let replies: Record<string, Reply | string> = {};
@@ -90,6 +94,7 @@ beforeEach(() => {
   files.reset();
   picker.reset();
   resetApiManagerForTests();
+  resetOutboxForTests();
   mockNavigation.goBack.mockClear();
   mockNavigation.navigate.mockClear();
   mockNavigation.popTo.mockClear();
@@ -136,8 +141,8 @@ it.each([
 });
 
 it.each([
-  ['whole', WHOLE, 'delivered', '41', { delivery_id: 41, distance_covered: '1780' }],
-  ['drop', DROP, 'deliveredroutepoint', 'a91f07c21e', { delivery_id: 7, droppoint_id: 'a91f07c21e', distance_covered: '1780' }],
+  ['whole', WHOLE, 'delivered', '41', { delivery_id: 41, distance_covered: '1780', action_time: ACTED_AT }],
+  ['drop', DROP, 'deliveredroutepoint', 'a91f07c21e', { delivery_id: 7, droppoint_id: 'a91f07c21e', distance_covered: '1780', action_time: ACTED_AT }],
 ])('"none" (%s) submits at once with the distance stored for it, behind the white cover', async (_m, params, endPoint, key, body) => {
   kv.seed({ [key]: '1780' });
   await open(params, 'none');
@@ -146,16 +151,36 @@ it.each([
   expect(screen.getByText('Successfully Delivered')).toBeTruthy();
 });
 
-it('"none" without a reply offers Back and Retry, and Retry completes it', async () => {
-  replies.delivered = () => {
+it.each([
+  ['no reply', () => { throw new TypeError('Network request failed'); }],
+  ['HTTP 502', '__502__'],
+])('"none" with %s waits in the outbox and the driver goes on to the list', async (_case, reply) => {
+  if (reply === '__502__') {
+    http.respond((request) => (endPointOf(request) === 'delivered' ? { status: 502, body: 'Bad gateway' } : { status: 200, body: JSON.stringify({ success: true, data: 'none' }) }));
+    mockRoute.params = WHOLE;
+    render(<SubmitDelivery />);
+    await settle();
+  } else {
+    replies.delivered = reply as () => never;
+    await open(WHOLE, 'none');
+  }
+  expect(outboxEntries().map((e) => [e.action.kind, e.deliveryNumber])).toEqual([['delivered', 'PX-0041']]);
+  expect(screen.queryByText('Successfully Delivered')).toBeNull();
+  act(() => jest.advanceTimersByTime(100));
+  expect(mockNavigation.popTo).toHaveBeenCalledWith('MyDeliveries');
+});
+
+it('without a connection the proof asked for last time stands', async () => {
+  await open(WHOLE, 'signature');
+  screen.unmount();
+  replies.getProofOfDelivery = () => {
     throw new TypeError('Network request failed');
   };
-  await open(WHOLE, 'none');
-  expect(screen.getByText('Could not connect to server. Please try again')).toBeTruthy();
-  replies.delivered = { success: true };
-  await press('Retry');
-  expect(sent('delivered')).toHaveLength(2);
-  expect(screen.getByText('Successfully Delivered')).toBeTruthy();
+  mockRoute.params = WHOLE;
+  render(<SubmitDelivery />);
+  await settle();
+  expect(screen.getByTestId('proof-tile-signature')).toBeTruthy();
+  expect(screen.queryByText('Something went wrong please try again')).toBeNull();
 });
 
 it('a signature upload goes as the form in order; the file is deleted after the reply; OK leads to the list', async () => {
@@ -173,6 +198,7 @@ it('a signature upload goes as the form in order; the file is deleted after the 
     ['order_receiver', 'Ada B'],
     ['receiver_sign', { uri: 'file:///cache/sig1.png', name: '_41', type: 'image/png' }],
     ['distance_covered', '0'],
+    ['action_time', ACTED_AT],
   ]);
   expect(files.deleted).toEqual(['file:///cache/sig1.png']);
   fireEvent.press(screen.getByTestId('success-ok'));
@@ -182,15 +208,28 @@ it('a signature upload goes as the form in order; the file is deleted after the 
   expect(mockNavigation.popTo).toHaveBeenCalledWith('MyDeliveries');
 });
 
-it('an unanswered upload keeps the form and the signature file, says so, and the second SUBMIT succeeds', async () => {
+it('an unanswered stop upload waits in the outbox with its picture, and the driver goes back to the map', async () => {
   await open(DROP, 'signature');
-  fireEvent.changeText(screen.getByTestId('proof-customer-remarks'), 'ring twice');
   await signViaScreen();
   http.failWith();
   fireEvent.press(screen.getByTestId('proof-submit'));
   await settle();
-  expect(screen.getByText('Could not connect to server. Please try again')).toBeTruthy();
+  expect(outboxEntries().map((e) => [e.action.kind, e.deliveryNumber])).toEqual([['deliveredroutepoint', 'PX-0007']]);
+  expect(mockNavigation.goBack).toHaveBeenCalled();
+});
+
+it('an unanswered upload that the phone cannot keep leaves the form and the signature file, says so, and the second SUBMIT succeeds', async () => {
+  await open(DROP, 'signature');
+  fireEvent.changeText(screen.getByTestId('proof-customer-remarks'), 'ring twice');
+  await signViaScreen();
+  http.failWith();
+  kv.fail('write');
+  fireEvent.press(screen.getByTestId('proof-submit'));
+  await settle();
+  expect(screen.getByText('No connection, and the update could not be saved on this phone. Please try again.')).toBeTruthy();
+  expect(outboxEntries()).toEqual([]);
   expect(files.deleted).toEqual([]);
+  kv.fail(false);
   await press('OK');
   expect(screen.getByDisplayValue('ring twice')).toBeTruthy();
   http.respond(() => ({ status: 200, body: JSON.stringify({ success: 1 }) }));
@@ -217,7 +256,7 @@ it.each([
   ['success "true"', { status: 200, body: '{"success":"true"}' }, 'Something went wrong please try again', true],
   ['success false', { status: 200, body: '{"success":false,"msg":"No"}' }, 'Something went wrong please try again', true],
   ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, 'Something went wrong please try again', true],
-  ['HTTP 502', { status: 502, body: 'Bad gateway' }, 'Could not connect to server. Please try again', false],
+  ['HTTP 400', { status: 400, body: 'Bad request' }, 'Could not connect to server. Please try again', false],
 ])('a photo upload answered with %s shows "%s"', async (_case, response, text, leaves) => {
   await open(WHOLE, 'photo');
   picker.willPick('file:///cache/p.jpg');

@@ -9,12 +9,13 @@ import CustomButton from '../../components/CustomButton';
 import Loader from '../../components/Loader';
 import MRN_AlertView, { type AlertButton, type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import MRN_Header from '../../components/MRN_Header';
-import { showSnackbar } from '../../components/Toast';
+import { showSnackbar, showToast } from '../../components/Toast';
 import { navigate } from '../../navigation/NavigationService';
 import type { SignatureCaptureParams, SignatureResult, SubmitDeliveryParams } from '../../navigation/params';
 import { fileSystem } from '../../platform/fileSystem';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
-import { sendDeliveryAction } from '../../services/deliveryActions';
+import { performDeliveryAction } from '../../services/outbox';
+import { NOT_SAVED_TEXT } from '../../services/outboxRules';
 import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../services/endpoints';
 import { getStandardTime, localClockText } from '../../services/formatting';
 import {
@@ -31,7 +32,7 @@ import {
   type Signature,
 } from '../../services/proofOfDelivery';
 import { newRequestId } from '../../services/requestId';
-import { getDriverTraveldDistance } from '../../services/store';
+import { getDriverTraveldDistance, getProofSetting, saveProofSetting } from '../../services/store';
 import ImageSourceChooser from './ImageSourceChooser';
 import SuccessMsg from './SuccessMsg';
 
@@ -40,6 +41,7 @@ const PICKER_OPTIONS = { quality: 1, maxWidth: 500, maxHeight: 500 } as const;
 /** Android's long snackbar. */
 const SNACKBAR_LONG_MS = 2750;
 const TO_LIST_DELAY_MS = 100;
+const QUEUED_TEXT = 'No connection: the delivery is saved on this phone and will be sent when the connection is back.';
 
 type ProofRoutes = { SubmitDelivery: SubmitDeliveryParams; SignatureCapture: SignatureCaptureParams; MyDeliveries: undefined };
 type SubmitRoute = RouteProp<ProofRoutes, 'SubmitDelivery'>;
@@ -94,6 +96,19 @@ export default function SubmitDelivery() {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
 
+  // Back to the map between stops; else down to the list.
+  const leave = useCallback((): void => {
+    if (afterSuccess(opening).kind === 'back') {
+      goBack();
+      return;
+    }
+    setTimeout(() => {
+      // Back down to the list this screen was opened over, rather than a second list on top of it.
+      if (navigation.getState()?.routeNames?.includes('MyDeliveries')) navigation.popTo('MyDeliveries');
+      else navigate('MyDeliveries');
+    }, TO_LIST_DELAY_MS);
+  }, [goBack, navigation, opening]);
+
   const showAlert = useCallback((alert: AlertText, onPress?: () => void) => {
     alertRef.current?.setValues(alert.title, alert.text, [{ title: alert.button, onPress }]);
   }, []);
@@ -126,11 +141,15 @@ export default function SubmitDelivery() {
     }
 
     const attempt = attemptFor(plan.action, unanswered.current, newRequestId);
-    const result = await sendDeliveryAction(plan.action, { idempotencyKey: attempt.key });
-    unanswered.current = result.outcome === 'failed' ? attempt : null;
+    const performed = await performDeliveryAction(plan.action, opening.drop ? opening.parentNumber : opening.number, {
+      idempotencyKey: attempt.key,
+    });
+    const kept = performed.outcome === 'answered' || performed.outcome === 'queued';
+    unanswered.current = kept ? null : attempt;
     sending.current = false;
-    // The signature picture has served once the server has answered, whatever it said.
-    if (result.outcome === 'answered' && plan.signatureUri) {
+    // The signature picture has served once the server has answered (whatever it said), or once the
+    // outbox holds its own copy.
+    if (kept && plan.signatureUri) {
       const uri = plan.signatureUri;
       fileSystem
         .exists(uri)
@@ -139,8 +158,16 @@ export default function SubmitDelivery() {
     }
     if (!mounted.current) return;
     setBusy(false);
-    const outcome = submitOutcome(result);
-    if (outcome === 'delivered') {
+    if (performed.outcome === 'queued') {
+      // No connection: the outbox sends it later; the driver goes on as after a delivery.
+      showToast(QUEUED_TEXT, SNACKBAR_LONG_MS);
+      leave();
+      return;
+    }
+    const outcome = performed.outcome === 'answered' ? submitOutcome(performed.result) : 'unreachable';
+    if (performed.outcome === 'notSaved') {
+      alertRef.current?.setValues(STRINGS.alert, NOT_SAVED_TEXT, [{ title: STRINGS.ok }]);
+    } else if (outcome === 'delivered') {
       setSuccessShown(true);
     } else if (outcome === 'refused') {
       showAlert(PROOF_ALERTS.refused, goBack);
@@ -155,15 +182,14 @@ export default function SubmitDelivery() {
           : [{ title: STRINGS.ok }];
       alertRef.current?.setValues(STRINGS.alert, STRINGS.connectionError, buttons);
     }
-  }, [goBack, openSignature, opening, showAlert]);
+  }, [goBack, leave, openSignature, opening, showAlert]);
 
   useEffect(() => {
     submitRef.current = submit;
   }, [submit]);
 
-  const onProofQuestion = useEffectEvent((reply: ProofOfDeliveryReply | null) => {
+  const onProofSetting = useEffectEvent((read: { setting: string | undefined } | null) => {
     if (!mounted.current) return;
-    const read = reply ? readProofSetting(reply) : null;
     if (!read) {
       setBusy(false);
       showAlert(PROOF_ALERTS.settingFailed, goBack);
@@ -173,11 +199,26 @@ export default function SubmitDelivery() {
     if (read.setting === 'none') void submit();
     else setBusy(false);
   });
+  const onProofQuestion = useEffectEvent((reply: ProofOfDeliveryReply | null) => {
+    onProofSetting(reply ? readProofSetting(reply) : null);
+  });
+
 
   // Opening: which proof does the server want? Asked once per opening.
   useEffect(() => {
     mounted.current = true;
-    getProofOfDelivery().then(onProofQuestion, () => onProofQuestion(null));
+    getProofOfDelivery().then(
+      (reply) => {
+        const read = readProofSetting(reply);
+        if (read && typeof read.setting === 'string') void saveProofSetting(read.setting);
+        onProofQuestion(reply);
+      },
+      // No connection: the proof asked for last time stands, so the delivery can wait in the outbox.
+      () =>
+        void getProofSetting().then((stored) =>
+          stored ? onProofSetting({ setting: stored }) : onProofQuestion(null),
+        ),
+    );
     return () => {
       mounted.current = false;
     };
@@ -202,17 +243,10 @@ export default function SubmitDelivery() {
   const onSuccessOk = () => {
     setSuccessShown(false);
     const next = afterSuccess(opening);
-    if (next.kind === 'back') {
-      goBack();
-      return;
-    }
-    showSnackbar(next.snackbar, SNACKBAR_LONG_MS);
-    setTimeout(() => {
-      // Back down to the list this screen was opened over, rather than a second list on top of it.
-      if (navigation.getState()?.routeNames?.includes('MyDeliveries')) navigation.popTo('MyDeliveries');
-      else navigate('MyDeliveries');
-    }, TO_LIST_DELAY_MS);
+    if (next.kind === 'myDeliveries') showSnackbar(next.snackbar, SNACKBAR_LONG_MS);
+    leave();
   };
+
 
   const tileSide = Math.max(0, (width - 20) / 2);
   const withName = form.setting === 'photo' || form.setting === 'signature';
