@@ -1,6 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import ToastHost, { showSnackbar, showToast } from './Toast';
 
 beforeEach(() => jest.useFakeTimers());
@@ -41,5 +41,15 @@ it('a new snackbar replaces the one shown', () => {
   expect(screen.queryByText('first')).toBeNull();
   expect(screen.getByText('second')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1900));
+  expect(screen.queryByTestId('snackbar')).toBeNull();
+});
+
+it("a snackbar's button closes it at once and runs its action", () => {
+  render(<ToastHost />);
+  const onPress = jest.fn();
+  act(() => showSnackbar('PX-1- Delivery has been completed.', 2750, { label: 'OK', onPress }));
+  expect(screen.getByTestId('snackbar-action')).toHaveTextContent('OK');
+  fireEvent.press(screen.getByTestId('snackbar-action'));
+  expect(onPress).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('snackbar')).toBeNull();
 });

@@ -7,37 +7,41 @@
  * The root view mounts one <ToastHost /> over everything. A modal layer (a dialog on its own window)
  * mounts another inside itself while it is up: the host mounted last shows the messages, so they are
  * never hidden behind the dialog. With no host mounted a message is dropped. A new message of a kind
- * replaces the one on screen. Messages never take touches.
+ * replaces the one on screen. Messages take no touches, but for a snackbar's own button.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Font } from '../config/theme';
 
 export const TOAST_SHORT_MS = 2000;
 export const SNACKBAR_SHORT_MS = 1500;
 const FADE_MS = 150;
+// Green on the bar's dark grey: 4.6:1.
+const ACTION_GREEN = '#4caf50';
 const useNativeDriver = Platform.OS !== 'web';
 
 type Kind = 'toast' | 'snackbar';
-type Message = { kind: Kind; text: string; durationMs: number; serial: number };
+/** A snackbar's button: it closes the bar, then runs `onPress`. */
+export type SnackbarAction = { label: string; color?: string; onPress?: () => void };
+type Message = { kind: Kind; text: string; durationMs: number; serial: number; action?: SnackbarAction };
 type Host = (message: Message) => void;
 
 const hosts: Host[] = [];
 let serial = 0;
 
-function post(kind: Kind, text: string, durationMs: number): void {
+function post(kind: Kind, text: string, durationMs: number, action?: SnackbarAction): void {
   const host = hosts[hosts.length - 1];
   if (!host) return;
   serial += 1;
-  host({ kind, text: String(text ?? ''), durationMs, serial });
+  host({ kind, text: String(text ?? ''), durationMs, serial, action });
 }
 
 export function showToast(text: string, durationMs: number = TOAST_SHORT_MS): void {
   post('toast', text, durationMs);
 }
 
-export function showSnackbar(text: string, durationMs: number = SNACKBAR_SHORT_MS): void {
-  post('snackbar', text, durationMs);
+export function showSnackbar(text: string, durationMs: number = SNACKBAR_SHORT_MS, action?: SnackbarAction): void {
+  post('snackbar', text, durationMs, action);
 }
 
 function Bubble({ message, onDone }: { message: Message; onDone: (serial: number) => void }) {
@@ -56,13 +60,27 @@ function Bubble({ message, onDone }: { message: Message; onDone: (serial: number
   }, [message, onDone, opacity]);
 
   const snackbar = message.kind === 'snackbar';
+  const action = snackbar ? message.action : undefined;
   return (
     <Animated.View
-      pointerEvents="none"
-      style={[snackbar ? styles.snackbar : styles.toast, { opacity }]}
+      pointerEvents={action ? 'box-none' : 'none'}
+      style={[snackbar ? styles.snackbar : styles.toast, action ? styles.withAction : null, { opacity }]}
       testID={message.kind}
     >
-      <Text style={snackbar ? styles.snackbarText : styles.toastText}>{message.text}</Text>
+      <Text style={[snackbar ? styles.snackbarText : styles.toastText, action ? styles.actionText : null]}>{message.text}</Text>
+      {action ? (
+        <Pressable
+          accessibilityRole="button"
+          testID="snackbar-action"
+          hitSlop={8}
+          onPress={() => {
+            onDone(message.serial);
+            action.onPress?.();
+          }}
+        >
+          <Text style={[styles.actionLabel, { color: action.color ?? ACTION_GREEN }]}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -86,7 +104,7 @@ export default function ToastHost() {
   // The live region stays in place while empty (a region that appears with its text is not announced),
   // as a line of no height along the bottom edge so it covers nothing.
   return (
-    <View pointerEvents="none" style={styles.host} accessibilityLiveRegion="polite">
+    <View pointerEvents="box-none" style={styles.host} accessibilityLiveRegion="polite">
       {toast ? <Bubble key={toast.serial} message={toast} onDone={doneToast} /> : null}
       {snackbar ? <Bubble key={snackbar.serial} message={snackbar} onDone={doneSnackbar} /> : null}
     </View>
@@ -118,4 +136,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#323232',
   },
   snackbarText: { color: '#fff', fontSize: 14, fontFamily: Font.Regular },
+  withAction: { flexDirection: 'row', alignItems: 'center' },
+  actionText: { flex: 1, marginRight: 12 },
+  actionLabel: { fontSize: 14, fontFamily: Font.Bold },
 });

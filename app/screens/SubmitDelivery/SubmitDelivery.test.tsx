@@ -202,7 +202,7 @@ it('a signature upload goes as the form in order; the file is deleted after the 
   ]);
   expect(files.deleted).toEqual(['file:///cache/sig1.png']);
   fireEvent.press(screen.getByTestId('success-ok'));
-  expect(showSnackbar).toHaveBeenCalledWith('PX-0041- Delivery has been completed.', 2750);
+  expect(showSnackbar).toHaveBeenCalledWith('PX-0041- Delivery has been completed.', 2750, { label: 'OK' });
   expect(mockNavigation.popTo).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(100));
   expect(mockNavigation.popTo).toHaveBeenCalledWith('MyDeliveries');
@@ -332,7 +332,7 @@ it('the last stop ends with the parent number in the snackbar and the list, also
   mockStack = ['MapStack', 'SubmitDelivery'];
   await open({ ...DROP, lastDropPoint: true }, 'none');
   await press('OK');
-  expect(showSnackbar).toHaveBeenCalledWith('PX-0007- Delivery has been completed.', 2750);
+  expect(showSnackbar).toHaveBeenCalledWith('PX-0007- Delivery has been completed.', 2750, { label: 'OK' });
   act(() => jest.advanceTimersByTime(100));
   expect(navigate).toHaveBeenCalledWith('MyDeliveries');
 });

@@ -243,7 +243,7 @@ export default function SubmitDelivery() {
   const onSuccessOk = () => {
     setSuccessShown(false);
     const next = afterSuccess(opening);
-    if (next.kind === 'myDeliveries') showSnackbar(next.snackbar, SNACKBAR_LONG_MS);
+    if (next.kind === 'myDeliveries') showSnackbar(next.snackbar, SNACKBAR_LONG_MS, { label: 'OK' });
     leave();
   };
 
