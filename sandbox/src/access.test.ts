@@ -139,6 +139,7 @@ describe('Idempotency-Key', () => {
   it.each<[string, string, unknown]>([
     ['another body', 'sendMessage', { message_text: 'something else' }],
     ['another endpoint', 'getCurrentLocations', { lat: 1, lng: 2 }],
+    ['a read', 'myDeliveries', { current_page: 1 }],
   ])('refuses the key with %s', async (_what, name, body) => {
     await keyed('sendMessage', 'key-reused', { message_text: 'first use' }, token);
     const reply = await keyed(name, 'key-reused', body, token);

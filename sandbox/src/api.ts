@@ -416,8 +416,18 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   // Requests with a key that are still being answered, so that a duplicate arriving meanwhile waits for
   // the first one's answer instead of applying the change a second time.
   const pending = new Map<string, { fingerprint: string; done: Promise<Answer | null> }>();
+  const slotOf = (driverId: number, key: string) => `${driverId} ${key}`;
+  // Keys with a kept answer, so that a request with a new key (nearly all of them) needs no lookup.
+  const keptKeys = new Set<string>();
+  const sweep = () => {
+    ctx.store.forgetOldAnswers();
+    keptKeys.clear();
+    for (const { driverId, key } of ctx.store.keptKeys()) keptKeys.add(slotOf(driverId, key));
+  };
   let keptSinceSweep = 0;
-  ctx.store.forgetOldAnswers();
+  sweep();
+  const keptAnswer = (driverId: number, key: string) =>
+    keptKeys.has(slotOf(driverId, key)) ? ctx.store.keptAnswer(driverId, key) : undefined;
 
   // The app sends the same Version on every request; compare each text once per minimum version.
   const verdicts = new Map<string, boolean>();
@@ -444,9 +454,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   const keep = (driverId: number, key: string, print: string, result: Answer) => {
     if (result.status !== 200) return;
     ctx.store.keepAnswer(driverId, key, { fingerprint: print, status: result.status, reply: jsonText(result.json) });
+    keptKeys.add(slotOf(driverId, key));
     if (++keptSinceSweep >= 1000) {
       keptSinceSweep = 0;
-      ctx.store.forgetOldAnswers();
+      sweep();
     }
   };
 
@@ -460,7 +471,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     print: string,
     run: { now: () => Answer } | { later: () => Promise<Answer> },
   ): Promise<{ result: Answer; replayed: boolean }> {
-    const slot = `${driverId} ${key}`;
+    const slot = slotOf(driverId, key);
     for (;;) {
       const inFlight = pending.get(slot);
       if (inFlight) {
@@ -469,7 +480,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         if (first) return { result: first, replayed: true };
         continue; // The first attempt kept nothing (it failed); this one may try.
       }
-      const kept = ctx.store.keptAnswer(driverId, key);
+      const kept = keptAnswer(driverId, key);
       if (kept) {
         if (kept.fingerprint !== print) return { result: answer(fail(KEY_REUSED), 422), replayed: false };
         return { result: { status: kept.status, json: kept.reply }, replayed: true };
@@ -555,7 +566,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           return refusal(error);
         }
       };
-      if (key === undefined || endpoint!.read) return send(reply, await later());
+      if (key === undefined) return send(reply, await later());
+      if (endpoint!.read) {
+        // Reads keep nothing, so a key with an answer kept (or on its way) belongs to another request.
+        const used = pending.has(slotOf(driver.id, key)) || keptAnswer(driver.id, key) !== undefined;
+        if (used) return send(reply, answer(fail(KEY_REUSED), 422));
+        return send(reply, await later());
+      }
       const print = fingerprint(name, body, upload);
       const now = (): Answer => {
         try {

@@ -109,3 +109,33 @@ it('gives the console its policy and the app none of it', async () => {
     expect((await get(path)).headers.get('content-security-policy')).toBeNull();
   }
 });
+
+it('keeps the answers to Idempotency-Keys across a restart of the same folder', async () => {
+  const dataDir = join(dir, 'keys');
+  const send = async (url: string, token: string) => {
+    const response = await fetch(`${url}/api/user/sendMessage`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token, 'Idempotency-Key': 'across-restart' },
+      body: JSON.stringify({ message_text: 'sent once' }),
+    });
+    return { replayed: response.headers.get('idempotent-replayed'), body: await response.json() };
+  };
+  const first = await startSandbox({ dataDir, port: 0, quiet: true, seedAssigned: 1 });
+  let token: string;
+  let before: Awaited<ReturnType<typeof send>>;
+  try {
+    const login = await (
+      await fetch(`${first.url}/api/user/checkLogin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(first.demo) })
+    ).json();
+    token = login.token;
+    before = await send(first.url, token);
+  } finally {
+    await first.close();
+  }
+  const second = await startSandbox({ dataDir, port: 0, quiet: true });
+  try {
+    expect(await send(second.url, token)).toEqual({ replayed: 'true', body: before.body });
+  } finally {
+    await second.close();
+  }
+});

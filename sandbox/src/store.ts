@@ -247,6 +247,7 @@ export class Store {
            reply = excluded.reply, created_at = excluded.created_at`,
       ),
       forgetAnswers: p('DELETE FROM idempotency WHERE created_at <= ?'),
+      keptKeys: p('SELECT driver_id AS driverId, key FROM idempotency WHERE created_at > ?'),
     };
   }
 
@@ -501,6 +502,10 @@ export class Store {
 
   forgetOldAnswers(now = Date.now()): void {
     this.q.forgetAnswers.run(now - IDEMPOTENCY_TTL_MS);
+  }
+
+  keptKeys(now = Date.now()): Array<{ driverId: number; key: string }> {
+    return this.q.keptKeys.all(now - IDEMPOTENCY_TTL_MS) as Array<{ driverId: number; key: string }>;
   }
 }
 
