@@ -1,7 +1,8 @@
 /**
  * The delivery map on the web build, in Chromium, against a sandbox whose demo driver holds 200 open
  * deliveries. The map is opened by a link naming the first delivery (the screen then fetches all 200),
- * and its card list is swiped on page by page to the last card. Reports:
+ * and its card list is flicked on card by card (a trackpad swipe each) until the last card is selected.
+ * Reports:
  *   - the time from opening the link to the first map card drawn,
  *   - the frames dropped while paging through the 200 cards (the header and marker follow every card),
  *   - the JavaScript heap in use afterwards (after a garbage collection).
@@ -19,6 +20,8 @@ import { startSandbox } from '../sandbox/src/server';
 import { findChromium } from './chromium.mjs';
 
 const DELIVERIES = 200;
+// One card every 200 ms: five a second.
+const PAGE_MS = Number(process.env.BENCH_PAGE_MS ?? 200);
 const DEMO = { email: 'bench-map@example.com', password: 'bench-password' };
 const ROOT = resolve(__dirname, '..');
 
@@ -35,51 +38,29 @@ function exportWebApp(): { dir: string; temporary: boolean } {
   return { dir, temporary: true };
 }
 
-type PagingResult = { frames: number; dropped: number; seconds: number; longestFrameMs: number; pages: number; swipes: number; header: string };
+type FrameStats = { frames: number; dropped: number; seconds: number; longestFrameMs: number };
 
-// Runs in the page: swipes the paged card list on by one page at a time (a smooth scroll that snaps to
-// the next page, as a finger's flick does) until the last page has been reached and has settled,
-// counting the frames that came late.
-function pageThrough(): Promise<PagingResult> {
-  const list = document.querySelector('[data-testid="map-cards"]');
-  const candidates = [list, ...Array.from(list?.querySelectorAll('div') ?? [])].filter((el): el is Element => !!el);
-  const scroller = candidates.find((el) => el.scrollWidth > el.clientWidth + 2);
-  if (!scroller) return Promise.reject(new Error('no paged card list found'));
-  const width = scroller.clientWidth;
-  const pages = Math.round(scroller.scrollWidth / width);
-  return new Promise((resolvePromise) => {
-    const intervals: number[] = [];
-    const started = performance.now();
-    let last = started;
-    let target = Math.round(scroller.scrollLeft / width);
-    let still = 0;
-    let swipes = 0;
-    let settledAtEnd = 0;
-    const frame = (now: number) => {
-      intervals.push(now - last);
-      last = now;
-      const arrived = Math.abs(scroller.scrollLeft - target * width) < 1;
-      still = arrived ? still + 1 : 0;
-      if (target >= pages - 1 && still > 0) settledAtEnd += 1;
-      else if (still >= 2) {
-        // Landed on the page: flick on to the next one.
-        target += 1;
-        swipes += 1;
-        scroller.scrollTo({ left: target * width, behavior: 'smooth' });
-        still = 0;
-      }
-      if (settledAtEnd > 30 || now - started > 600_000) {
-        const frameMs = 1000 / 60;
-        const counted = intervals.slice(1);
-        const dropped = counted.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / frameMs) - 1), 0);
-        const header = document.querySelector('[data-testid="render-map"] [data-testid="header"]')?.textContent ?? '';
-        resolvePromise({ frames: counted.length, dropped, seconds: (now - started) / 1000, longestFrameMs: Math.max(...counted), pages, swipes, header });
-        return;
-      }
-      requestAnimationFrame(frame);
-    };
+// Runs in the page: notes every frame's interval until `stopFrames` is called.
+function startFrames(): void {
+  const w = window as unknown as { __frames: { intervals: number[]; started: number; running: boolean } };
+  w.__frames = { intervals: [], started: performance.now(), running: true };
+  let last = w.__frames.started;
+  const frame = (now: number) => {
+    if (!w.__frames.running) return;
+    w.__frames.intervals.push(now - last);
+    last = now;
     requestAnimationFrame(frame);
-  });
+  };
+  requestAnimationFrame(frame);
+}
+
+function stopFrames(): FrameStats {
+  const w = window as unknown as { __frames: { intervals: number[]; started: number; running: boolean } };
+  w.__frames.running = false;
+  const frameMs = 1000 / 60;
+  const counted = w.__frames.intervals.slice(1);
+  const dropped = counted.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / frameMs) - 1), 0);
+  return { frames: counted.length, dropped, seconds: (performance.now() - w.__frames.started) / 1000, longestFrameMs: Math.max(...counted) };
 }
 
 async function main(): Promise<void> {
@@ -135,20 +116,34 @@ async function main(): Promise<void> {
     // Let the map code, the first camera move and the streets settle before measuring.
     await page.waitForTimeout(2500);
 
-    const paging = await page.evaluate(pageThrough);
+    // A flick of the trackpad per card, as a driver pages through them, until the last card is selected.
+    const cards = page.getByTestId('map-cards');
+    const box = (await cards.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const headerTitle = () => page.getByTestId('render-map').getByTestId('header').textContent();
+    const lastNumber = current[current.length - 1].delivery_number;
+    await page.evaluate(startFrames);
+    let flicks = 0;
+    while (flicks < current.length + 20 && !(await headerTitle())?.includes(lastNumber)) {
+      await page.mouse.wheel(box.width, 0);
+      await page.waitForTimeout(PAGE_MS);
+      flicks += 1;
+    }
+    const paging = await page.evaluate(stopFrames);
+    const reached = (await headerTitle())?.includes(lastNumber) ?? false;
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
     const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
-    const lastNumber = current[current.length - 1].delivery_number;
 
-    console.log(`deliveries: ${current.length} open, ${paging.pages} map pages`);
+    console.log(`deliveries: ${current.length} open, one map card each`);
     console.log(`link opened to first map card drawn (page load included): ${firstCardMs} ms`);
     console.log(
-      `paging through the cards: ${paging.swipes} swipes, ${paging.frames} frames in ${paging.seconds.toFixed(1)} s, ` +
+      `paging through the cards: ${flicks} flicks, one every ${PAGE_MS} ms, ${reached ? 'last card selected' : 'LAST CARD NOT REACHED'}; ` +
+        `${paging.frames} frames in ${paging.seconds.toFixed(1)} s, ` +
         `${paging.dropped} dropped (${((100 * paging.dropped) / Math.max(1, paging.frames + paging.dropped)).toFixed(2)} %), ` +
-        `longest frame ${paging.longestFrameMs.toFixed(0)} ms; header at the end: ${paging.header.trim()} (last card ${lastNumber})`,
+        `longest frame ${paging.longestFrameMs.toFixed(0)} ms`,
     );
     console.log(`JS heap in use after paging: ${mb(heap.usedSize)} MB (of ${mb(heap.totalSize)} MB)`);
   } finally {
