@@ -22,7 +22,7 @@ export interface MapCamera {
   center: LatLng;
   /** Web-Mercator zoom level as Google maps counts it (fractions allowed). */
   zoom: number;
-  /** Degrees clockwise from north. */
+  /** Degrees clockwise from north. The web map stays north up and only keeps the value. */
   heading: number;
   /** Tilt in degrees. */
   pitch: number;
@@ -58,6 +58,7 @@ export interface MapViewProps {
   /** Room kept free of map content at the edges (for cards drawn over the map). */
   insets?: Partial<EdgeInsets>;
   showsUserLocation?: boolean;
+  /** Traffic, indoor maps with their level picker, and the compass: Google's map only; the web map draws none. */
   showsTraffic?: boolean;
   showsIndoors?: boolean;
   showsCompass?: boolean;
