@@ -171,6 +171,28 @@ test('swiping left offers to call the recipient; Cancel brings the card back', a
   await expect(card(page, target.delivery_number).getByText(target.delivery_number, { exact: true })).toBeInViewport();
 });
 
+test('the arrow keys swipe a card: left to its status dialog, right to the call question', async ({ page, sandbox }) => {
+  const open = await openDeliveries(sandbox);
+  const target = open.find((d) => d.delivery_status === 'assigned' && !d.multiple_droppoints)!;
+  await skipWalkthrough(page);
+  await signInAndStartDuty(page, sandbox);
+  const content = card(page, target.delivery_number).getByTestId('delivery-card-content');
+  await content.scrollIntoViewIfNeeded();
+  await content.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByText('Please update the delivery status')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Update status' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Please update the delivery status')).toHaveCount(0);
+
+  await content.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('dialog', { name: 'Phone' })).toBeVisible();
+  await expectAccessible(page, 'the call question');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(card(page, target.delivery_number).getByText(target.delivery_number, { exact: true })).toBeInViewport();
+});
+
 test('the walkthrough teaches both swipes once and never comes back after GOT IT', async ({ page, sandbox }) => {
   await signInAndStartDuty(page, sandbox);
   await expect(page.getByText('Swipe left to call user')).toBeVisible();

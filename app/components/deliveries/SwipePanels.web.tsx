@@ -93,7 +93,11 @@ export const SwipePanels = forwardRef<SwipePanelsHandle, SwipePanelsProps>(funct
     let page = Math.round(at);
     if (speed > FLICK_SPEED) page = Math.ceil(at);
     else if (speed < -FLICK_SPEED) page = Math.floor(at);
-    const target = clamp(page * width);
+    glideTo(page * width);
+  };
+
+  const glideTo = (value: number) => {
+    const target = clamp(value);
     if (target === current.current) return;
     Animated.timing(offset, {
       toValue: target,
@@ -101,6 +105,16 @@ export const SwipePanels = forwardRef<SwipePanelsHandle, SwipePanelsProps>(funct
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
+  };
+
+  // The keyboard's way to swipe: the arrow keys, pressed on anything inside, move one panel over.
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    if (!enabled || width <= 0) return;
+    const step = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    offset.stopAnimation();
+    glideTo((Math.round(current.current / width) + step) * width);
   };
 
   const onPointerDown = (event: { nativeEvent: PointerLike; currentTarget: EventTarget | null }) => {
@@ -185,7 +199,14 @@ export const SwipePanels = forwardRef<SwipePanelsHandle, SwipePanelsProps>(funct
     userSelect: 'none',
   } as unknown as ViewStyle;
 
-  const handlers = { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd, onWheel } as unknown as object;
+  const handlers = {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+    onWheel,
+    onKeyDown,
+  } as unknown as object;
 
   return (
     <View ref={container} style={frame} testID={testID} {...handlers}>

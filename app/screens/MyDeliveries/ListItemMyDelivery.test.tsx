@@ -134,6 +134,35 @@ it('opens nothing at the walkthrough offsets', () => {
   expect(screen.queryByText('Phone')).toBeNull();
 });
 
+describe('for a screen reader, which cannot swipe', () => {
+  const perform = (actionName: string) =>
+    act(() => {
+      fireEvent(screen.getByTestId('delivery-card-content'), 'accessibilityAction', { nativeEvent: { actionName } });
+    });
+
+  it.each([
+    ['updateStatus', 'PICKED UP'],
+    ['call', '+44 20 7946 0000'],
+  ])('the card offers its swipes as actions: %s shows %p', (actionName, shown) => {
+    setup();
+    const actions = screen.getByTestId('delivery-card-content').props.accessibilityActions;
+    expect(actions.map((a: { label: string }) => a.label)).toEqual(['Update Status', 'Call']);
+    perform(actionName);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it.each([
+    ['a history card', {}, { history: true }],
+    ['a multi-drop card', { multiple_droppoints: true, delivery_details: [{ _id: 's1', address: 'Stop One' }] }, {}],
+    ['a card whose waiting change finishes it', {}, { pending: true, completing: true }],
+  ])('%s offers none', (_case, raw, props) => {
+    setup(raw, props);
+    expect(screen.getByTestId('delivery-card-content').props.accessibilityActions).toBeUndefined();
+    perform('updateStatus');
+    expect(screen.queryByText('Please update the delivery status')).toBeNull();
+  });
+});
+
 it('draws an assigned card with its pickup and measures to the pickup', async () => {
   http.replyJson({ rows: [{ elements: [{ distance: { text: '1.2 mi' } }] }] });
   setup();

@@ -37,6 +37,11 @@ export interface ListItemMyDeliveryProps {
 
 const OPEN_ON_CONTENT_MS = 50;
 const DEMO_DELAY_MS: Record<SwipeDemo, number> = { right: 300, left: 300, center: 100 };
+// A screen reader can't swipe the card: its two swipes are the card's actions as well.
+const SWIPE_ACTIONS = [
+  { name: 'updateStatus', label: 'Update Status' },
+  { name: 'call', label: 'Call' },
+];
 
 /** One delivery: swipe right to update its status, left to call the recipient, tap to open the map. */
 function ListItemMyDelivery({
@@ -206,7 +211,17 @@ function ListItemMyDelivery({
             ) : null}
           </View>
           {/* Not `disabled` on history cards: the web marks everything inside as disabled, the drop point box too. */}
-          <Pressable style={[styles.content, panel]} onPress={history ? undefined : onPressContent} testID="delivery-card-content">
+          <Pressable
+            style={[styles.content, panel]}
+            onPress={history ? undefined : onPressContent}
+            accessibilityActions={model.swipeable ? SWIPE_ACTIONS : undefined}
+            onAccessibilityAction={(event) => {
+              if (!model.swipeable) return;
+              if (event.nativeEvent.actionName === 'updateStatus') openStatus();
+              else if (event.nativeEvent.actionName === 'call') askToCall();
+            }}
+            testID="delivery-card-content"
+          >
             <View style={[styles.band, { backgroundColor: model.color }]} />
             <View style={styles.dateColumn}>
               <View style={[styles.circle, { borderColor: model.color }]}>
