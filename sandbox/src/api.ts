@@ -5,7 +5,7 @@ import { MAX_UPLOAD_BYTES, removeImage, sniffImage, storeImage } from './images'
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { burnPasswordCheck, hashPassword, newToken, tokenDigest, verifyPassword } from './security';
-import type { DriverRow, Outcome, ProofInput, SessionRow } from './store';
+import { type DriverRow, IDEMPOTENCY_TTL_MS, type Outcome, type ProofInput, type SessionRow } from './store';
 
 export const AUTH_FAILED = 'Authentication failed.';
 export const UPDATE_REQUIRED = 'app update required';
@@ -417,13 +417,22 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   // the first one's answer instead of applying the change a second time.
   const pending = new Map<string, { fingerprint: string; done: Promise<Answer | null> }>();
   const slotOf = (driverId: number, key: string) => `${driverId} ${key}`;
-  // Keys with a kept answer, so that a request with a new key (nearly all of them) needs no lookup.
-  const keptKeys = new Set<string>();
-  const sweep = () => {
-    ctx.store.forgetOldAnswers();
-    keptKeys.clear();
-    for (const { driverId, key } of ctx.store.keptKeys()) keptKeys.add(slotOf(driverId, key));
+  // Keys with a kept answer and when it was kept, oldest first, so that a request with a new key (nearly
+  // all of them) needs no lookup.
+  const keptKeys = new Map<string, number>();
+  const remember = (slot: string, at: number) => {
+    keptKeys.delete(slot);
+    keptKeys.set(slot, at);
   };
+  const sweep = () => {
+    const now = Date.now();
+    ctx.store.forgetOldAnswers(now);
+    for (const [slot, at] of keptKeys) {
+      if (at > now - IDEMPOTENCY_TTL_MS) break;
+      keptKeys.delete(slot);
+    }
+  };
+  for (const { driverId, key, createdAt } of ctx.store.keptKeys()) remember(slotOf(driverId, key), createdAt);
   let keptSinceSweep = 0;
   sweep();
   const keptAnswer = (driverId: number, key: string) =>
@@ -454,7 +463,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   const keep = (driverId: number, key: string, print: string, result: Answer) => {
     if (result.status !== 200) return;
     ctx.store.keepAnswer(driverId, key, { fingerprint: print, status: result.status, reply: jsonText(result.json) });
-    keptKeys.add(slotOf(driverId, key));
+    remember(slotOf(driverId, key), Date.now());
     if (++keptSinceSweep >= 1000) {
       keptSinceSweep = 0;
       sweep();

@@ -247,7 +247,7 @@ export class Store {
            reply = excluded.reply, created_at = excluded.created_at`,
       ),
       forgetAnswers: p('DELETE FROM idempotency WHERE created_at <= ?'),
-      keptKeys: p('SELECT driver_id AS driverId, key FROM idempotency WHERE created_at > ?'),
+      keptKeys: p('SELECT driver_id AS driverId, key, created_at AS createdAt FROM idempotency WHERE created_at > ? ORDER BY created_at'),
     };
   }
 
@@ -504,8 +504,9 @@ export class Store {
     this.q.forgetAnswers.run(now - IDEMPOTENCY_TTL_MS);
   }
 
-  keptKeys(now = Date.now()): Array<{ driverId: number; key: string }> {
-    return this.q.keptKeys.all(now - IDEMPOTENCY_TTL_MS) as Array<{ driverId: number; key: string }>;
+  /** Keys with an answer still kept, oldest first. */
+  keptKeys(now = Date.now()): Array<{ driverId: number; key: string; createdAt: number }> {
+    return this.q.keptKeys.all(now - IDEMPOTENCY_TTL_MS) as Array<{ driverId: number; key: string; createdAt: number }>;
   }
 }
 
