@@ -33,6 +33,11 @@ const linking: LinkingOptions<ReactNavigation.RootParamList> = {
   getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
 };
 
+if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname !== '/') {
+  // Every page load starts at the start-up check's address; the session then opens its tree.
+  window.history.replaceState(window.history.state, '', `/${window.location.search}${window.location.hash}`);
+}
+
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   // A sideways swipe that a card refuses must not become the browser's "back".
   document.documentElement.style.setProperty('overscroll-behavior-x', 'none');
