@@ -32,6 +32,7 @@ import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as location from '../../platform/testing/location';
 import * as map from '../../platform/testing/mapView';
+import * as opener from '../../platform/testing/urlOpener';
 import { resetApiManagerForTests } from '../../services/api';
 import type { DeliveryRecord } from '../../services/delivery';
 import RenderMapScreen from './RenderMapScreen';
@@ -118,6 +119,7 @@ beforeEach(() => {
   location.reset();
   location.setPosition(51.5, -0.12);
   map.reset();
+  opener.reset();
   resetApiManagerForTests();
   jest.mocked(navigate).mockClear();
   mockGoBack.mockClear();
@@ -258,6 +260,52 @@ describe('card buttons', () => {
     });
     await settle();
     expect(sent().map((r) => r.endPoint)).toEqual(['myDeliveriesNoPagenation']);
+  });
+});
+
+describe('card extras', () => {
+  it('the phone button asks before calling; Call dials the recipient', async () => {
+    const record = { ...assigned(3), delivery_status: 'pickedup' };
+    await open({ Id: 'N3', data: [record], disableListner: true });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('map-card-phone'));
+    });
+    expect(screen.getByText('Phone')).toBeTruthy();
+    expect(screen.getByText('555')).toBeTruthy();
+    await press('Call');
+    // The action runs once the dialog has faded out.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await settle();
+    expect(opener.opened).toEqual(['tel:555']);
+  });
+
+  it('the stop count of a picked-up multi-drop delivery explains when the stops show; a note opens in its dialog', async () => {
+    await open({ Id: 'N9', data: [multi('pickedup', { driver_note: 'Gate code 4512' })], disableListner: true });
+    expect(screen.queryByTestId('map-card-phone')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('x 4'));
+    });
+    expect(screen.getByText('Multiple route stops will be visible once the order is out for delivery')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('map-card-notes'));
+    });
+    expect(screen.getByText('Notes')).toBeTruthy();
+    expect(screen.getByText('Gate code 4512')).toBeTruthy();
+  });
+
+  it('the address row starts route guidance to the selection', async () => {
+    const record = assigned(2);
+    await open({ Id: 'N2', data: [record], disableListner: true });
+    showCard(record);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('map-card-address'));
+    });
+    expect(navigate).toHaveBeenCalledWith('MapDirections', {
+      navigationData: { to_lat: 51.02, to_lng: -0.1, deliveries_id: 2, headerTitle: 'N2', deliveryStatus: 'assigned', destinationAddress: 'Pickup 2' },
+      userLocation: { latitude: 51.5, longitude: -0.12 },
+    });
   });
 });
 
