@@ -17,4 +17,3 @@ export { default as MRN_Selection } from './MRN_Selection';
 export type { MRN_SelectionProps } from './MRN_Selection';
 export { default as MRN_Header } from './MRN_Header';
 export type { MRN_HeaderProps } from './MRN_Header';
-export { OnDutyMenu, OffDutyMenu, MRN_Menu, MRN_Menu_Row, Drawer, listData, endDutyListData } from './menu';

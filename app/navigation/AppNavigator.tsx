@@ -10,7 +10,7 @@ import type {
   SignedOutParamList,
   StartDutyParamList,
 } from './routes';
-import { OffDutyMenu, OnDutyMenu } from '../components/menu';
+import { OffDutyMenu, OnDutyMenu } from '../screens/DrawerMenu';
 import AuthLoadingScreen from '../screens/AuthLoading';
 import Login from '../screens/Login';
 import ForgotPassword from '../screens/ForgotPassword';

@@ -82,7 +82,8 @@ describe('navigation service', () => {
     expect(focusedPath(ref.getRootState())).toEqual(['SignedIn', 'MapStack', 'RenderMap']);
     act(() => navigate('MyDeliveries'));
     expect(focusedPath(ref.getRootState())).toEqual(['SignedIn', 'MapStack', 'MyDeliveries']);
-    const mapStack = ref.getRootState().routes[ref.getRootState().index].state?.routes[0].state;
+    const root = ref.getRootState();
+    const mapStack = root?.routes[root.index]?.state?.routes[0]?.state;
     expect(mapStack?.routes.map((r) => r.name)).toEqual(['MyDeliveries']);
   });
 

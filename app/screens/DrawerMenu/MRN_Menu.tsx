@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import MRN_AlertView, { type MRN_AlertViewHandle } from '../MRN_AlertView';
-import { dropShadow } from '../shadow';
+import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
+import { dropShadow } from '../../components/shadow';
 import MRN_Menu_Row from './MRN_Menu_Row';
 import type { MenuEntry, MenuHeaderData } from './Drawer';
 import { COLORS, Font, MENU_COLORS, MENU_FONT, MENU_FONTSIZE } from '../../config/theme';
@@ -10,7 +10,7 @@ import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
 import { getLoginHeaderData } from '../../services/store';
 import { logout as logoutSession, pendingUpdateCount, pendingUpdatesText, sendPendingUpdates } from '../../services/session';
-import Loader from '../Loader';
+import Loader from '../../components/Loader';
 
 export const NAVIGATION_DELAY_MS = 50;
 
