@@ -17,7 +17,7 @@ type AdminDelivery = {
   to_lat: number;
   to_lng: number;
   transit_delivery?: number | null;
-  delivery_details?: Array<{ _id: string; address: string; delivery_status: string; delivery_notes?: string }>;
+  delivery_details?: Array<{ _id: string; address: string; delivery_status: string; coordinates: [number, number] }>;
 };
 
 async function openDeliveries(sandbox: Sandbox): Promise<AdminDelivery[]> {
@@ -125,6 +125,9 @@ test('OUT FOR DELIVERY on a multi-drop delivery turns its page into the listing 
   await expect(listing.getByText('1/3')).toBeVisible();
   await expect(listing.getByText('Pending Deliveries')).toBeVisible();
   await expect(header(page).getByTestId('header-right')).toBeVisible();
+  // The marker goes to the first stop, now the current one.
+  const [lat, lng] = multi.delivery_details![0].coordinates;
+  await expectMarkerAt(page, lat, lng);
   await page.screenshot({ path: test.info().outputPath('map-drop-points.png') });
   await expectAccessible(page, 'the drop-point listing');
 });
@@ -151,6 +154,7 @@ test('works a multi-drop delivery stop by stop: a stop delivered without proof, 
   await listing.getByTestId(`drop-point-${stops[1]._id}`).click();
   await expect(page.getByText('Update Status', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Delivery status of /)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('map-stop-status.png') });
   await expectAccessible(page, 'the stop status dialog');
   await page.getByText('DELIVERED', { exact: true }).click();
 
