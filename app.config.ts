@@ -43,6 +43,8 @@ const config: ExpoConfig = {
     ['expo-location', { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
     ['expo-notifications', { icon: './app/assets/images/delivery/notification.png', color: '#113065' }],
     'expo-task-manager',
+    // The Google map of Android reads its key from the manifest, so it is fixed when the app is built.
+    ['react-native-maps', { androidGoogleMapsApiKey: env.PARCELYN_MAPS_API_KEY ?? '' }],
   ],
   extra: {
     // Empty means: the web build talks to the origin that served it, Android to the sandbox on the host.
