@@ -165,6 +165,32 @@
     return bits;
   }
 
+  // Each status change: when the driver acted on the phone (it may have waited offline) and when it arrived.
+  function eventsBlock(record) {
+    const events = Array.isArray(record.events) ? record.events : [];
+    if (!events.length) return [];
+    return [
+      el(
+        'table',
+        { class: 'events', 'aria-label': 'Status changes of #' + record.delivery_number },
+        el('thead', {}, el('tr', {}, el('th', { text: 'Change' }), el('th', { text: 'Driver acted' }), el('th', { text: 'Received' }))),
+        el(
+          'tbody',
+          {},
+          ...events.map((e) =>
+            el(
+              'tr',
+              {},
+              el('td', { text: e.action + (e.drop_uid ? ' (stop ' + e.drop_uid.slice(-5) + ')' : '') }),
+              el('td', { text: e.action_time || '—' }),
+              el('td', { text: when(e.received_at) }),
+            ),
+          ),
+        ),
+      ),
+    ];
+  }
+
   async function loadDeliveries() {
     if (!selected) return;
     const list = await api('GET', '/drivers/' + selected + '/deliveries?scope=' + encodeURIComponent($('scope').value));
@@ -199,6 +225,7 @@
               )
             : null,
           ...proofBlock(r, '#' + r.delivery_number),
+          ...eventsBlock(r),
         ),
       ),
     );

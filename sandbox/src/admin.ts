@@ -54,7 +54,15 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     const row = store.delivery(id);
     if (!row) throw new NotFound('No such delivery');
     const [record] = store.records([row], fileUrlFor(request));
-    return { ...record, delivery_number: row.delivery_number, driver_id: row.driver_id, completed: row.completed === 1, updated_at: row.updated_at };
+    return {
+      ...record,
+      delivery_number: row.delivery_number,
+      driver_id: row.driver_id,
+      completed: row.completed === 1,
+      updated_at: row.updated_at,
+      // Each status change with the phone's instant of acting and ours of receiving it.
+      events: store.deliveryEvents(row.id),
+    };
   };
 
   app.register(
@@ -261,6 +269,18 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
 
       // Directions requests answered per key, so a journey or the console can see how often the app asks.
       admin.get('/maps/directions', async () => directionsUsage(app)?.snapshot() ?? { total: 0, currentKey: 0, keys: [], otherKeys: 0 });
+
+      // A lost reply on demand: the next `dropReplies` status changes are applied and then not answered.
+      admin.get('/faults', async () => ({ ...ctx.faults }));
+      admin.post('/faults', async (request: Req) => {
+        const body = bodyOf(request);
+        const count = body.dropReplies;
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
+          throw new InputError('dropReplies must be a whole number from 0 to 1000');
+        }
+        ctx.faults.dropReplies = count;
+        return { ...ctx.faults };
+      });
 
       admin.get('/settings', async () => ({ proofMode: ctx.settings.proofMode, minVersion: ctx.settings.minVersion, city: grid.centre }));
 

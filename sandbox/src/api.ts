@@ -55,6 +55,22 @@ type OpenEndpoint = { open: true; run(ctx: Context, body: Body, fileUrl: (name: 
 const fail = (msg: string): Reply => ({ success: false, msg });
 const done = (outcome: Outcome, msg = 'Status updated'): Reply => (outcome.ok ? { success: true, msg } : fail(outcome.msg));
 
+/**
+ * The phone's own instant of acting, when it sent one; checked before anything is applied, and kept as
+ * written, with the driver's own offset.
+ */
+function actionTimeOf(body: Body): string | null {
+  if (body.action_time === undefined || body.action_time === null) return null;
+  input.instant(body, 'action_time');
+  return body.action_time as string;
+}
+
+/** A status change's answer; an applied one is recorded with both instants. */
+function recorded(call: Call, action: string, deliveryId: number, actionTime: string | null, outcome: Outcome, msg: string, dropUid: string | null = null): Reply {
+  if (outcome.ok) call.ctx.store.addDeliveryEvent(deliveryId, dropUid, action, actionTime);
+  return done(outcome, msg);
+}
+
 const OPEN: Record<string, OpenEndpoint> = {
   checkLogin: {
     open: true,
@@ -119,13 +135,15 @@ function proofFile(call: Call): { file: string | null } | { refused: string } {
   return { file: storeImage(call.ctx.dataDir, call.upload, kind) };
 }
 
+type ProofEvent = { action: string; deliveryId: number; at: string | null; dropUid?: string };
+
 /** Applies a proof; a refused one leaves no picture behind. */
-function withProof(call: Call, apply: (file: string | null) => Outcome): Reply {
+function withProof(call: Call, apply: (file: string | null) => Outcome, event: ProofEvent): Reply {
   const stored = proofFile(call);
   if ('refused' in stored) return fail(stored.refused);
   const outcome = apply(stored.file);
   if (!outcome.ok && stored.file) removeImage(call.ctx.dataDir, stored.file);
-  return done(outcome, 'Successfully delivered');
+  return recorded(call, event.action, event.deliveryId, event.at, outcome, 'Successfully delivered', event.dropUid ?? null);
 }
 
 const ENDPOINTS: Record<string, Endpoint> = {
@@ -228,18 +246,23 @@ const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
   pickedup: {
-    run({ ctx, body, driver }) {
-      return done(ctx.rules.pickedUp(driver.id, input.id(body, 'delivery_id')), 'Delivery picked up');
+    run(call) {
+      const deliveryId = input.id(call.body, 'delivery_id');
+      const at = actionTimeOf(call.body);
+      return recorded(call, 'pickedup', deliveryId, at, call.ctx.rules.pickedUp(call.driver.id, deliveryId), 'Delivery picked up');
     },
   },
   transit: {
-    run({ ctx, body, driver }) {
-      return done(ctx.rules.transit(driver.id, input.id(body, 'delivery_id')), 'Delivery is out for delivery');
+    run(call) {
+      const deliveryId = input.id(call.body, 'delivery_id');
+      const at = actionTimeOf(call.body);
+      return recorded(call, 'transit', deliveryId, at, call.ctx.rules.transit(call.driver.id, deliveryId), 'Delivery is out for delivery');
     },
   },
   navigatedriver: {
     run({ ctx, body, driver }) {
       const deliveryId = input.id(body, 'delivery_id');
+      actionTimeOf(body);
       const coordinates = body.coordinates;
       if (!Array.isArray(coordinates) || coordinates.length !== 2) {
         throw new InputError('coordinates must be a list of latitude and longitude');
@@ -252,26 +275,31 @@ const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
   rejected: {
-    run({ ctx, body, driver }) {
-      const deliveryId = input.id(body, 'deliveries_id');
-      const note = input.text(body, 'rejected_note', { required: true, max: 5000 });
-      return done(ctx.rules.reject(driver.id, deliveryId, note), 'Delivery rejected');
+    run(call) {
+      const deliveryId = input.id(call.body, 'deliveries_id');
+      const note = input.text(call.body, 'rejected_note', { required: true, max: 5000 });
+      const at = actionTimeOf(call.body);
+      return recorded(call, 'rejected', deliveryId, at, call.ctx.rules.reject(call.driver.id, deliveryId, note), 'Delivery rejected');
     },
   },
   notDelivered: {
-    run({ ctx, body, driver }) {
-      const deliveryId = input.id(body, 'delivery_id');
-      const notes = input.text(body, 'delivery_notes', { required: true, max: 5000 });
-      return done(ctx.rules.notDelivered(driver.id, deliveryId, notes), 'Delivery marked not delivered');
+    run(call) {
+      const deliveryId = input.id(call.body, 'delivery_id');
+      const notes = input.text(call.body, 'delivery_notes', { required: true, max: 5000 });
+      const at = actionTimeOf(call.body);
+      const outcome = call.ctx.rules.notDelivered(call.driver.id, deliveryId, notes);
+      return recorded(call, 'notDelivered', deliveryId, at, outcome, 'Delivery marked not delivered');
     },
   },
   notDeliveredRouteStops: {
-    run({ ctx, body, driver }) {
-      const deliveryId = input.id(body, 'delivery_id');
-      const dropId = input.text(body, 'droppoint_id', { required: true, max: 64 });
-      const notes = input.text(body, 'delivery_notes', { required: true, max: 5000 });
+    run(call) {
+      const deliveryId = input.id(call.body, 'delivery_id');
+      const dropId = input.text(call.body, 'droppoint_id', { required: true, max: 64 });
+      const notes = input.text(call.body, 'delivery_notes', { required: true, max: 5000 });
+      const at = actionTimeOf(call.body);
       const proof: ProofInput = { notes, contactNotes: '', receiver: '', proofFile: null, distance: 0 };
-      return done(ctx.rules.dropPointResult(driver.id, deliveryId, dropId, 'not delivered', proof), 'Drop point marked not delivered');
+      const outcome = call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId, 'not delivered', proof);
+      return recorded(call, 'notDeliveredRouteStops', deliveryId, at, outcome, 'Drop point marked not delivered', dropId);
     },
   },
   delivered: {
@@ -279,7 +307,12 @@ const ENDPOINTS: Record<string, Endpoint> = {
     run(call) {
       const deliveryId = input.id(call.body, 'delivery_id');
       const partial = proofInput(call.body, null);
-      return withProof(call, (file) => call.ctx.rules.delivered(call.driver.id, deliveryId, { ...partial, proofFile: file }));
+      const at = actionTimeOf(call.body);
+      return withProof(call, (file) => call.ctx.rules.delivered(call.driver.id, deliveryId, { ...partial, proofFile: file }), {
+        action: 'delivered',
+        deliveryId,
+        at,
+      });
     },
   },
   deliveredroutepoint: {
@@ -288,8 +321,11 @@ const ENDPOINTS: Record<string, Endpoint> = {
       const deliveryId = input.id(call.body, 'delivery_id');
       const dropId = input.text(call.body, 'droppoint_id', { required: true, max: 64 });
       const partial = proofInput(call.body, null);
-      return withProof(call, (file) =>
-        call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId, 'delivered', { ...partial, proofFile: file }),
+      const at = actionTimeOf(call.body);
+      return withProof(
+        call,
+        (file) => call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId, 'delivered', { ...partial, proofFile: file }),
+        { action: 'deliveredroutepoint', deliveryId, at, dropUid: dropId },
       );
     },
   },
@@ -323,6 +359,9 @@ const ENDPOINTS: Record<string, Endpoint> = {
 };
 
 export const ENDPOINT_NAMES = [...Object.keys(OPEN), ...Object.keys(ENDPOINTS)];
+
+/** The endpoints a driver changes a delivery's status with (what the fault switch drops answers of). */
+const STATUS_CHANGES = new Set(['pickedup', 'transit', 'rejected', 'notDelivered', 'notDeliveredRouteStops', 'delivered', 'deliveredroutepoint']);
 
 class BadRequest extends Error {}
 
@@ -593,6 +632,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         }
       };
       const { result, replayed } = await once(key, driver.id, print, endpoint!.waits ? { later } : { now });
+      if (!replayed && STATUS_CHANGES.has(name) && ctx.faults.dropReplies > 0) {
+        // Applied and kept, but the answer never arrives: as when the connection drops on the way back.
+        ctx.faults.dropReplies -= 1;
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
       return send(reply, result, replayed);
     } catch (error) {
       if (error instanceof InputError) return fail(error.message);

@@ -17,6 +17,13 @@ export type Context = {
   dataDir: string;
   adminToken: string;
   settings: SandboxSettings;
+  faults: Faults;
+};
+
+/** Test switches the admin API turns on: faults a real network has, on demand. */
+export type Faults = {
+  /** This many status changes are applied, then their connection is dropped before the answer goes out. */
+  dropReplies: number;
 };
 
 /**

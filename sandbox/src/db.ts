@@ -140,6 +140,16 @@ CREATE TABLE IF NOT EXISTS reset_requests (
   known INTEGER NOT NULL,
   requested_at TEXT NOT NULL
 );
+-- Each status change a driver made: when the phone says the driver acted, and when it reached us.
+CREATE TABLE IF NOT EXISTS delivery_events (
+  id INTEGER PRIMARY KEY,
+  delivery_id INTEGER NOT NULL REFERENCES deliveries(id),
+  drop_uid TEXT,
+  action TEXT NOT NULL,
+  action_time TEXT,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS delivery_events_delivery ON delivery_events(delivery_id, id);
 -- Answers to requests that carried an Idempotency-Key, per driver.
 CREATE TABLE IF NOT EXISTS idempotency (
   driver_id INTEGER NOT NULL REFERENCES drivers(id),

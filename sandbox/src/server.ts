@@ -106,7 +106,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
 
   const store = new Store(db);
   const push = new PushHub(store);
-  const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings };
+  const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 } };
 
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true, clientErrorHandler: clientError });
 

@@ -224,6 +224,8 @@ export class Store {
       addDuty: p('INSERT INTO duty (driver_id, kind, at, recorded_at) VALUES (?, ?, ?, ?)'),
       duty: p('SELECT kind, at, recorded_at FROM duty WHERE driver_id = ? ORDER BY id DESC LIMIT 200'),
       addPosition: p('INSERT INTO positions (driver_id, lat, lng, deliveries_id, api_name, reported_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      addEvent: p('INSERT INTO delivery_events (delivery_id, drop_uid, action, action_time, received_at) VALUES (?, ?, ?, ?, ?)'),
+      events: p('SELECT action, drop_uid, action_time, received_at FROM delivery_events WHERE delivery_id = ? ORDER BY id'),
       positions: p(
         'SELECT lat, lng, deliveries_id AS deliveriesId, api_name AS apiName, reported_at FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT ?',
       ),
@@ -442,6 +444,15 @@ export class Store {
 
   addPosition(driverId: number, lat: number, lng: number, deliveriesId: string, apiName: string): void {
     this.q.addPosition.run(driverId, lat, lng, deliveriesId, apiName, nowIso());
+  }
+
+  /** A status change as applied, with the phone's instant of acting when it sent one. */
+  addDeliveryEvent(deliveryId: number, dropUid: string | null, action: string, actionTime: string | null): void {
+    this.q.addEvent.run(deliveryId, dropUid, action, actionTime, nowIso());
+  }
+
+  deliveryEvents(deliveryId: number): Array<{ action: string; drop_uid: string | null; action_time: string | null; received_at: string }> {
+    return this.q.events.all(deliveryId) as Array<{ action: string; drop_uid: string | null; action_time: string | null; received_at: string }>;
   }
 
   positionsOf(driverId: number, limit: number): unknown[] {

@@ -1,0 +1,63 @@
+import { type Harness, startHarness } from './testing/harness';
+
+// What a phone's outbox relies on: each status change keeps the instant the driver acted beside ours,
+// and an answer lost on the way back is given again for the same key without applying anything twice.
+
+let h: Harness;
+let token: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+  token = await h.signIn();
+});
+afterAll(() => h.close());
+
+async function newDelivery(): Promise<number> {
+  const { status, body } = await h.admin('POST', '/deliveries', { driverId: 1, to_name: 'outbox test' });
+  expect(status).toBe(201);
+  return body.deliveries_id ?? body.id;
+}
+
+function post(name: string, body: unknown, key?: string) {
+  const headers: Record<string, string> = { Authorization: token, Version: '1.0.4', 'Content-Type': 'application/json' };
+  if (key) headers['Idempotency-Key'] = key;
+  return fetch(`${h.sandbox.url}/api/user/${name}`, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+it('keeps the instant the driver acted beside the instant it arrived, and shows both', async () => {
+  const id = await newDelivery();
+  const acted = '2026-12-24T09:15:02.123+01:00';
+  expect(await (await post('pickedup', { delivery_id: id, action_time: acted })).json()).toMatchObject({ success: true });
+  expect(await (await post('transit', { delivery_id: id })).json()).toMatchObject({ success: true });
+  const { body } = await h.admin('GET', `/deliveries/${id}`);
+  expect(body.events).toEqual([
+    { action: 'pickedup', drop_uid: null, action_time: acted, received_at: expect.any(String) },
+    { action: 'transit', drop_uid: null, action_time: null, received_at: expect.any(String) },
+  ]);
+});
+
+it.each(['yesterday', '2026-02-30T10:00:00Z', 5])('refuses the action_time %p and applies nothing', async (bad) => {
+  const id = await newDelivery();
+  expect(await (await post('pickedup', { delivery_id: id, action_time: bad })).json()).toMatchObject({ success: false });
+  const { body } = await h.admin('GET', `/deliveries/${id}`);
+  expect(body.delivery_status).toBe('assigned');
+  expect(body.events).toEqual([]);
+});
+
+it('drops the answer when told to; the retry with the same key gets the kept answer and nothing is applied twice', async () => {
+  const id = await newDelivery();
+  expect((await h.admin('POST', '/faults', { dropReplies: 1 })).body).toEqual({ dropReplies: 1 });
+  const body = { delivery_id: id, action_time: '2026-12-24T09:00:00.000+00:00' };
+  await expect(post('pickedup', body, 'outbox-key-1')).rejects.toThrow();
+  const retry = await post('pickedup', body, 'outbox-key-1');
+  expect(retry.headers.get('idempotent-replayed')).toBe('true');
+  expect(await retry.json()).toMatchObject({ success: true });
+  const { body: delivery } = await h.admin('GET', `/deliveries/${id}`);
+  expect(delivery.delivery_status).toBe('pickedup');
+  expect(delivery.events).toHaveLength(1);
+  expect((await h.admin('GET', '/faults')).body).toEqual({ dropReplies: 0 });
+});
+
+it.each([-1, 1.5, '2', 5000])('the fault switch refuses %p', async (count) => {
+  expect((await h.admin('POST', '/faults', { dropReplies: count })).status).toBe(400);
+});
