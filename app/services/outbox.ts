@@ -167,9 +167,9 @@ async function removeEntry(entry: OutboxEntry): Promise<void> {
 export async function performDeliveryAction(
   action: DeliveryAction,
   deliveryNumber?: string,
-  options: { idempotencyKey?: string } = {},
+  options: { idempotencyKey?: string; actedAt?: string } = {},
 ): Promise<PerformResult> {
-  const actedAt = localInstant();
+  const actedAt = options.actedAt ?? localInstant();
   // A caller retrying its own unanswered request hands its key back in.
   const idempotencyKey = options.idempotencyKey ?? newRequestId();
   let waiting: readonly OutboxEntry[];

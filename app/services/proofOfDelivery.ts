@@ -1,4 +1,5 @@
 import type { DeliveryId, DeliveryRecord, DropPointRecord } from './delivery';
+import { localInstant } from './instant';
 import { orNotAvailable } from './delivery';
 import type { ActionResult, DeliveryAction } from './deliveryActions';
 import { proofFile, type ProofOfDeliveryReply } from './endpoints';
@@ -154,6 +155,8 @@ export function planSubmit(opening: Opening, inputs: ProofInputs): SubmitPlan {
 export interface Attempt {
   print: string;
   key: string;
+  /** When the driver first pressed SUBMIT for it: a retry is the same request, instant included. */
+  actedAt: string;
 }
 
 /**
@@ -161,9 +164,14 @@ export interface Attempt {
  * reach the server is not applied twice), a new one for anything else (the server refuses a key reused
  * for another request).
  */
-export function attemptFor(action: DeliveryAction, unanswered: Attempt | null, newKey: () => string): Attempt {
+export function attemptFor(
+  action: DeliveryAction,
+  unanswered: Attempt | null,
+  newKey: () => string,
+  now: () => string = localInstant,
+): Attempt {
   const print = JSON.stringify(action);
-  return unanswered && unanswered.print === print ? unanswered : { print, key: newKey() };
+  return unanswered && unanswered.print === print ? unanswered : { print, key: newKey(), actedAt: now() };
 }
 
 export type SubmitOutcome = 'delivered' | 'refused' | 'unreachable';

@@ -143,6 +143,7 @@ export default function SubmitDelivery() {
     const attempt = attemptFor(plan.action, unanswered.current, newRequestId);
     const performed = await performDeliveryAction(plan.action, opening.drop ? opening.parentNumber : opening.number, {
       idempotencyKey: attempt.key,
+      actedAt: attempt.actedAt,
     });
     const kept = performed.outcome === 'answered' || performed.outcome === 'queued';
     unanswered.current = kept ? null : attempt;
