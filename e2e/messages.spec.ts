@@ -204,6 +204,23 @@ test('settings: change password refuses a wrong current password, then changes i
   await expectStartDutyScreen(page);
 });
 
+test('on duty, the drawer opens the chat and settings, and change password goes back to the settings list', async ({ page, sandbox }) => {
+  await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
+  await signInAndStartDuty(page, sandbox);
+  await openFromDrawer(page, 'Chat with Dispatch');
+  await expect(page.getByTestId('header').getByText('Jordan Blake', { exact: true })).toBeVisible();
+  await expect(chatList(page).getByText(NEWEST_SEEDED, { exact: true })).toBeVisible();
+
+  await openFromDrawer(page, 'Settings');
+  await expect(page.getByTestId('settings')).toBeVisible();
+  await page.getByTestId('settings-ChangePassword').click();
+  await expect(page.getByTestId('change-password')).toBeVisible();
+  await page.getByTestId('header-back').filter({ visible: true }).click();
+  await expect(page.getByTestId('settings').filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('change-password')).toBeHidden();
+  await page.screenshot({ path: '/tmp/messages-settings-on-duty.png' });
+});
+
 test('about shows the organization from the sandbox', async ({ page, sandbox }) => {
   await signIn(page, sandbox);
   await openAddress(page, '/off-duty/about-us');

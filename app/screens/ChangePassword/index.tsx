@@ -104,7 +104,14 @@ export default function ChangePassword() {
 
   return (
     <ImageBackground source={Images.login.background} style={styles.screen} resizeMode="cover" testID="change-password">
-      <MRN_Header title={STRINGS.changePassword} leftButtonType="Back" colors={HEADER_COLORS} isGradient isShadow />
+      <MRN_Header
+        title={STRINGS.changePassword}
+        leftButtonType="Back"
+        leftCallback={backToSettings}
+        colors={HEADER_COLORS}
+        isGradient
+        isShadow
+      />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" bounces={false}>
           <View style={styles.logoBand}>

@@ -105,7 +105,8 @@ const styles = StyleSheet.create({
     ...dropShadow(1, 0.25, 3, 3),
   },
   tile: { width: 30, height: 30, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
-  tileImage: { width: 20, height: 20 },
+  // The pictures are drawn in the brand colour; on the coloured tile they have to be white.
+  tileImage: { width: 20, height: 20, tintColor: COLORS.WHITE },
   name: { flex: 1, marginLeft: 10, fontSize: 16, fontFamily: Font.Regular, color: COLORS.BLACK },
   arrow: { width: 20, height: 20, marginLeft: 10 },
 });
