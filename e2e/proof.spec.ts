@@ -13,6 +13,14 @@ import { signInAndStartDuty } from './helpers/signIn';
 // then holds the picture, the remarks and the recipient.
 
 const PHOTO = resolve(__dirname, 'fixtures', 'parcel.jpg');
+/** When the driver acted, with the phone's offset. */
+const ACTED_AT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
+
+/** The browser drops its connection and gets it back: the app's outbox sends what waits. */
+async function reconnect(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+}
 
 type AdminDelivery = {
   deliveries_id: number;
@@ -188,7 +196,15 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
   const sentForms = await forms();
   expect(sentForms).toHaveLength(1);
   const [form] = sentForms;
-  expect(form.map(([name]) => name)).toEqual(['delivery_id', 'delivery_notes', 'delivery_contact_notes', 'order_receiver', 'receiver_sign', 'distance_covered']);
+  expect(form.map(([name]) => name)).toEqual([
+    'delivery_id',
+    'delivery_notes',
+    'delivery_contact_notes',
+    'order_receiver',
+    'receiver_sign',
+    'distance_covered',
+    'action_time',
+  ]);
   const file = form[4][1] as { name: string; type: string; size: number };
   expect(file).toMatchObject({ name: `_${target.deliveries_id}`, type: 'image/png' });
   expect(file.size).toBeLessThan(150_000);
@@ -262,17 +278,18 @@ test('none: DELIVERED completes at once without a form', async ({ page, sandbox 
   await expect(page.getByTestId('proof-cover')).toBeVisible();
   await finish(page, target.delivery_number);
   expect(completions.map((u) => [u.contentType, u.body])).toEqual([
-    ['application/json', { delivery_id: target.deliveries_id, distance_covered: '0' }],
+    ['application/json', { delivery_id: target.deliveries_id, distance_covered: '0', action_time: expect.stringMatching(ACTED_AT) }],
   ]);
   const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
   expect(stored.delivery_status).toBe('delivered');
   expect(stored.receiver_sign).toBeUndefined();
 });
 
-test('none: a reply lost on the way back offers Retry, and the retry is answered as the first try was', async ({ page, sandbox }) => {
+test('none: a reply lost on the way back waits as Pending, and the retry with its key is answered as the first try was', async ({ page, sandbox }) => {
   await sandbox.admin('POST', '/settings', { proofMode: 'none' });
   const target = await deliveryInTransit(sandbox);
   const keys: string[] = [];
+  const replayed: string[] = [];
   await page.route('**/api/user/delivered', async (route) => {
     keys.push(route.request().headers()['idempotency-key'] ?? '');
     if (keys.length === 1) {
@@ -280,17 +297,24 @@ test('none: a reply lost on the way back offers Retry, and the retry is answered
       await route.fetch();
       await route.abort('connectionfailed');
     } else {
-      await route.continue();
+      const response = await route.fetch();
+      replayed.push(response.headers()['idempotent-replayed'] ?? '');
+      await route.fulfill({ response });
     }
   });
+  const waiting = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('OUTBOX_ENTRY:')).length);
   await openProofScreen(page, sandbox, target.delivery_number);
-  await expect(page.getByText('Could not connect to server. Please try again')).toBeVisible();
-  await expectAccessible(page, 'the connection alert with Back and Retry');
+  await expect(page.getByTestId('my-deliveries')).toBeVisible();
+  await expect.poll(waiting).toBe(1);
+  // The server did apply it: the list, which shows what the server says, no longer holds it.
   expect((await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`)).delivery_status).toBe('delivered');
-  await page.getByText('Retry', { exact: true }).click();
-  await finish(page, target.delivery_number);
+  await expect(card(page, target.delivery_number)).toHaveCount(0);
+
+  await reconnect(page);
+  await expect.poll(waiting).toBe(0);
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
+  expect(replayed).toEqual(['true']);
 });
 
 test('stop by stop from the map: a photo, no proof, then the last stop, which ends the delivery', async ({ page, sandbox }) => {
@@ -387,7 +411,7 @@ async function ownSandbox(): Promise<OwnSandbox> {
   return own;
 }
 
-test('SUBMIT with the server stopped keeps everything; after a restart the second press succeeds', async ({ page }) => {
+test('SUBMIT with the server stopped keeps the proof on the phone; after a restart it reaches the server', async ({ page }) => {
   const sandbox = await ownSandbox();
   try {
     await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
@@ -400,17 +424,16 @@ test('SUBMIT with the server stopped keeps everything; after a restart the secon
 
     await sandbox.stop();
     await page.getByTestId('proof-submit').click();
-    await expect(page.getByText('Could not connect to server. Please try again')).toBeVisible();
-    await page.getByText('OK', { exact: true }).click();
-    await expect(page.getByTestId('proof-driver-remarks')).toHaveValue('Side door');
-    await expect(page.getByTestId('proof-recipient')).toHaveValue('Neighbour');
-    await expect(page.getByTestId('proof-signature-image')).toBeVisible();
+    await expect(page.getByText('No connection: the delivery is saved on this phone and will be sent when the connection is back.')).toBeVisible();
+    await expect(page.getByTestId('my-deliveries')).toBeVisible();
 
     await sandbox.restart();
-    await page.getByTestId('proof-submit').click();
-    await finish(page, target.delivery_number);
+    await reconnect(page);
+    await expect
+      .poll(async () => (await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`)).delivery_status, { timeout: 15_000 })
+      .toBe('delivered');
     const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
-    expect(stored).toMatchObject({ delivery_status: 'delivered', delivery_notes: 'Side door', order_receiver: 'Neighbour' });
+    expect(stored).toMatchObject({ delivery_notes: 'Side door', order_receiver: 'Neighbour' });
     expect(await magic(stored.receiver_sign!)).toBe('png');
   } finally {
     await sandbox.stop();
