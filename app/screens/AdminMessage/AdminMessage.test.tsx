@@ -1,6 +1,7 @@
 jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
 
 import React from 'react';
+import { FlatList } from 'react-native';
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import type { HttpRequest } from '../../platform/http';
 import * as http from '../../platform/testing/http';
@@ -59,6 +60,26 @@ it('opens on page 1 with the dispatcher as title, and each message shows its tim
   expect(screen.getByText('Where are you?')).toBeTruthy();
   const asWritten = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
   expect(screen.getAllByText(/^\d{2}\/\d{2}\/26 {2}\d{1,2}:\d{2} (AM|PM)$/, asWritten)).toHaveLength(2);
+});
+
+it('asks for the next older page once per content length as the oldest end comes within half a screen', async () => {
+  await open();
+  const list = screen.UNSAFE_getByType(FlatList);
+  const scroll = (offset: number, contentHeight: number) =>
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 400, height: contentHeight }, layoutMeasurement: { width: 400, height: 700 } },
+    });
+  scroll(0, 3000);
+  scroll(1900, 3000);
+  await settle();
+  expect(calls('listMessages').map((b) => b.current_page)).toEqual([1]);
+  scroll(1950, 3000);
+  scroll(2300, 3000);
+  await settle();
+  expect(calls('listMessages').map((b) => b.current_page)).toEqual([1, 2]);
+  scroll(3000, 4000);
+  await settle();
+  expect(calls('listMessages').map((b) => b.current_page)).toEqual([1, 2, 3]);
 });
 
 it('sends the typed text trimmed, shows the reply at the newest end and empties the input', async () => {
