@@ -1,6 +1,4 @@
-// Written without JSX so the file can end in .ts: Metro picks a platform file over webView.ts only
-// within the same extension.
-import { createElement, useCallback } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -14,17 +12,19 @@ export function WebPage({ url, allowNavigation, onLoadStart, onLoadEnd, style, t
     (request: ShouldStartLoadRequest) => (url === null && request.url === 'about:blank') || allowNavigation(request.url),
     [allowNavigation, url],
   );
-  return createElement(WebView, {
-    source: url === null ? EMPTY_PAGE : { uri: url },
-    originWhitelist: ['http://*', 'https://*'],
-    onShouldStartLoadWithRequest: shouldStart,
-    setSupportMultipleWindows: false,
-    allowFileAccess: false,
-    onLoadStart,
-    onLoadEnd,
-    style: [styles.page, style],
-    testID,
-  });
+  return (
+    <WebView
+      source={url === null ? EMPTY_PAGE : { uri: url }}
+      originWhitelist={['http://*', 'https://*']}
+      onShouldStartLoadWithRequest={shouldStart}
+      setSupportMultipleWindows={false}
+      allowFileAccess={false}
+      onLoadStart={onLoadStart}
+      onLoadEnd={onLoadEnd}
+      style={[styles.page, style]}
+      testID={testID}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

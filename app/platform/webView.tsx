@@ -1,3 +1,5 @@
+// Declarations only: Metro picks webView.native.tsx or webView.web.tsx. The extension is .tsx like
+// theirs, because Metro tries a plain .ts file before any .tsx platform file.
 // A web page inside the app. Android: react-native-webview. Web: an iframe, sandboxed so the page can
 // neither navigate the app away nor reach the app's storage.
 import type React from 'react';

@@ -1,6 +1,4 @@
-// Written without JSX so the file can end in .ts: Metro picks a platform file over webView.ts only
-// within the same extension.
-import { createElement, useEffect, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebPageProps } from './webView';
 
@@ -18,7 +16,9 @@ export function WebPage({ url, allowNavigation, onLoadStart, onLoadEnd, title, s
   const src = url !== null && allowNavigation(url) ? url : null;
   const started = useRef<string | null>(null);
   const callbacks = useRef({ onLoadStart, onLoadEnd });
-  callbacks.current = { onLoadStart, onLoadEnd };
+  useEffect(() => {
+    callbacks.current = { onLoadStart, onLoadEnd };
+  });
 
   useEffect(() => {
     if (src === null) return;
@@ -32,20 +32,20 @@ export function WebPage({ url, allowNavigation, onLoadStart, onLoadEnd, title, s
     callbacks.current.onLoadEnd?.();
   };
 
-  return createElement(
-    View,
-    { style: [styles.page, style], testID },
-    createElement('iframe', {
-      key: src ?? 'empty',
-      src: src ?? undefined,
-      srcDoc: src === null ? '' : undefined,
-      sandbox: SANDBOX,
-      referrerPolicy: 'no-referrer',
-      title: title || 'Web page',
-      onLoad,
-      style: frameStyle,
-      'data-testid': testID ? `${testID}-frame` : undefined,
-    }),
+  return (
+    <View style={[styles.page, style]} testID={testID}>
+      <iframe
+        key={src ?? 'empty'}
+        src={src ?? undefined}
+        srcDoc={src === null ? '' : undefined}
+        sandbox={SANDBOX}
+        referrerPolicy="no-referrer"
+        title={title || 'Web page'}
+        onLoad={onLoad}
+        style={frameStyle}
+        data-testid={testID ? `${testID}-frame` : undefined}
+      />
+    </View>
   );
 }
 
