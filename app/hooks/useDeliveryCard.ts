@@ -54,13 +54,14 @@ export function useDeliveryCard({ item, history, index, apiKey, latitude, longit
   }, []);
 
   /**
-   * Sends one status change, or keeps it in the outbox when no reply comes; either way the host reloads
-   * and shows the server's view with what waits on top. `notSaved` is for the card to tell the driver.
+   * Sends one status change, or keeps it in the outbox when no reply comes. An answer reloads the host,
+   * which shows the server's view with what waits on top. `notSaved` is for the card to tell the driver.
    */
   const send = useCallback(
     async (action: DeliveryAction): Promise<PerformResult> => {
       const result = await performDeliveryAction(action, item.delivery_number);
-      if ((result.outcome === 'answered' || result.outcome === 'queued') && alive.current) refresh.current();
+      // A queued one shows through the outbox at once; a reload without a connection would only fail.
+      if (result.outcome === 'answered' && alive.current) refresh.current();
       return result;
     },
     [item.delivery_number],

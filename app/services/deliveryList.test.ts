@@ -192,3 +192,47 @@ it.each([
   await settle();
   expect(walkthrough).toHaveBeenCalledTimes(times);
 });
+
+describe('working without a connection', () => {
+  it('shows the list as last answered when a first page gets no reply, and pages no further', async () => {
+    serve({ 1: { success: true, result: records(1, 10) }, 2: { success: true, result: records(11, 4) } });
+    const { controller, last } = setup();
+    controller.reset(false);
+    await settle();
+    controller.loadMore();
+    await settle();
+    expect(last().items).toHaveLength(14);
+
+    http.failWith();
+    controller.reset();
+    await settle();
+    expect(last().items.map((i) => i.record.delivery_number)).toEqual(records(1, 14).map((r) => r.delivery_number));
+    expect(last()).toMatchObject({ emptyView: false, noMoreData: true, fetching: false });
+  });
+
+  it.each([
+    ['nothing kept yet', undefined, 0],
+    ['a kept copy that does not read', '{oops', 0],
+  ])('with %s a first page without reply leaves the list empty', async (_case, keptText, count) => {
+    if (keptText !== undefined) kv.seed({ KEPT_DELIVERIES: keptText });
+    http.failWith();
+    const { controller, last } = setup();
+    controller.reset(false);
+    await settle();
+    expect(last().items).toHaveLength(count);
+  });
+
+  it('keeps no copy of the history, and history never shows the kept list', async () => {
+    serve({ 0: { success: true, result: records(1, 3) }, 1: { success: true, result: records(5, 2) } });
+    const { controller, last } = setup();
+    controller.reset(false);
+    await settle();
+    controller.reset(true);
+    await settle();
+    http.failWith();
+    controller.reset(true);
+    await settle();
+    expect(last().items).toHaveLength(0);
+    expect(JSON.parse(kv.snapshot().KEPT_DELIVERIES).map((r: { _id: string }) => r._id)).toEqual(['r5', 'r6']);
+  });
+});

@@ -2,7 +2,7 @@ import { isListed, type DeliveryRecord } from './delivery';
 import { checkOutRejectedToken } from './duty';
 import { myDeliveries, myDeliveryHistory, type DeliveriesReply } from './endpoints';
 import { AUTHENTICATION_FAILED } from './serverTexts';
-import { getDeliveryListWalkThrough } from './store';
+import { getDeliveryListWalkThrough, getKeptDeliveries, saveKeptDeliveries } from './store';
 import { isSuccess } from './values';
 
 // The deliveries list as plain state: reset, paging and what each reply does to it. The screen holds one
@@ -110,9 +110,20 @@ export function applyPage(state: DeliveryListState, request: PageRequest, reply:
   };
 }
 
-/** No reply at all: the spinner stops, everything else stays. */
-export function applyPageFailure(state: DeliveryListState, request: PageRequest): DeliveryListState | null {
+/**
+ * No reply at all: the spinner stops, everything else stays. A first page of the assigned list that gets
+ * no reply shows the copy kept from the last answered one, so the driver can go on working offline.
+ */
+export function applyPageFailure(
+  state: DeliveryListState,
+  request: PageRequest,
+  kept: readonly DeliveryRecord[] = [],
+): DeliveryListState | null {
   if (request.generation !== state.generation) return null;
+  if (request.endPoint === 'myDeliveries' && request.current_page === 1 && state.items.length === 0 && kept.length > 0) {
+    // Paging on would start after the kept copy's pages; the next reset asks the server again.
+    return { ...state, items: withKeys([], [...kept]), fetching: false, emptyView: false, noMoreData: true };
+  }
   return { ...state, fetching: false };
 }
 
@@ -141,6 +152,8 @@ export interface DeliveryListDeps {
   readWalkthroughFlag?: () => Promise<string>;
   /** The server no longer accepts the token: log out and end duty there, without waiting. */
   onAuthenticationFailed?: () => void;
+  /** The copy of the assigned list kept for when the server cannot be reached. */
+  keptList?: { read(): Promise<DeliveryRecord[]>; write(records: DeliveryRecord[]): Promise<void> };
 }
 
 function defaultFetch(request: PageRequest): Promise<DeliveriesReply> {
@@ -153,6 +166,7 @@ export function createDeliveryListController(deps: DeliveryListDeps, initial: De
   const fetchPage = deps.fetchPage ?? defaultFetch;
   const readFlag = deps.readWalkthroughFlag ?? getDeliveryListWalkThrough;
   const authenticationFailed = deps.onAuthenticationFailed ?? checkOutRejectedToken;
+  const kept = deps.keptList ?? { read: getKeptDeliveries, write: saveKeptDeliveries };
 
   const set = (next: DeliveryListState) => {
     state = next;
@@ -168,6 +182,7 @@ export function createDeliveryListController(deps: DeliveryListDeps, initial: De
         const outcome = applyPage(state, started.request, reply);
         if (outcome.kind === 'stale') return;
         set(outcome.state);
+        if (!state.historyMode && isSuccess(reply)) void kept.write(recordsOf(state)).catch(() => undefined);
         if (outcome.authenticationFailed) authenticationFailed();
         if (outcome.checkWalkthrough) {
           void readFlag()
@@ -179,8 +194,15 @@ export function createDeliveryListController(deps: DeliveryListDeps, initial: De
       },
       () => {
         if (!open) return;
-        const next = applyPageFailure(state, started.request);
-        if (next) set(next);
+        const request = started.request;
+        void kept
+          .read()
+          .catch(() => [])
+          .then((records) => {
+            if (!open) return;
+            const next = applyPageFailure(state, request, records);
+            if (next) set(next);
+          });
       },
     );
   };

@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
+import { readDeliveryList, type DeliveryRecord } from './delivery';
 
 // Everything that survives a restart. Writes swallow store failures (the previous value stays); reads
 // turn them into fixed defaults. Only isSignedIn passes a failure on. Stored values are never logged.
@@ -27,6 +28,8 @@ export const STORE_KEYS = {
   delivery_id: 'delivery_id',
   /** The proof the server last asked for, so a delivery can be completed without a connection. */
   PROOF_SETTING: 'PROOF_SETTING',
+  /** The assigned list as last answered, shown when the server cannot be reached. */
+  KEPT_DELIVERIES: 'KEPT_DELIVERIES',
 } as const;
 
 const K = STORE_KEYS;
@@ -284,4 +287,22 @@ export async function saveProofSetting(setting: string): Promise<void> {
 /** The proof setting last answered by the server; '' when none was ever stored. */
 export async function getProofSetting(): Promise<string> {
   return readOr(async () => (await keyValueStore.getItem(K.PROOF_SETTING)) ?? '', '');
+}
+
+// The assigned list kept for working offline
+
+/** At most this many records are kept; a driver's day fits well within it. */
+const KEPT_DELIVERIES_MAX = 200;
+
+export async function saveKeptDeliveries(records: readonly DeliveryRecord[]): Promise<void> {
+  await quietly(() => keyValueStore.setItem(K.KEPT_DELIVERIES, JSON.stringify(records.slice(0, KEPT_DELIVERIES_MAX))));
+}
+
+/** The kept list, read as any delivery list is; [] when none is kept or it does not read. */
+export async function getKeptDeliveries(): Promise<DeliveryRecord[]> {
+  return readOr(async () => {
+    const text = await keyValueStore.getItem(K.KEPT_DELIVERIES);
+    if (!text) return [];
+    return readDeliveryList(JSON.parse(text));
+  }, []);
 }

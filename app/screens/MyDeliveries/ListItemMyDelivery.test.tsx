@@ -88,14 +88,14 @@ it('swiping right to the update panel offers PICKED UP, which sends pickedup, re
   expect(screen.queryByText('PICKED UP')).toBeNull();
 });
 
-it('keeps a change that gets no reply in the outbox, and refreshes to show it waiting', async () => {
+it('keeps a change that gets no reply in the outbox, without a reload that could only fail', async () => {
   const card = setup({ delivery_status: 'pickedup' });
   http.respond((request) => (request.url.includes('distancematrix') ? new Promise(() => {}) : Promise.reject(new TypeError('offline'))));
   card.swipeTo(0);
   await card.press('OUT FOR DELIVERY');
   expect(http.requests.some((r) => r.url.endsWith('/transit'))).toBe(true);
   expect(outboxEntries().map((e) => [e.action.kind, e.deliveryNumber])).toEqual([['transit', 'D-1001']]);
-  expect(card.onRefresh).toHaveBeenCalledTimes(1);
+  expect(card.onRefresh).not.toHaveBeenCalled();
 });
 
 it('shows a waiting change with its badge, and takes no swipe once a waiting change finishes the delivery', () => {
@@ -265,9 +265,9 @@ it.each([
 });
 
 it.each([
-  ['a reply', (settle: (r: { status: number; body: string }) => void) => settle({ status: 200, body: '{"success":false,"msg":"No"}' })],
-  ['a failure', (_settle: unknown, fail: (e: Error) => void) => fail(new TypeError('offline'))],
-])('not delivered hides at once and refreshes the list only after %s', async (_case, finish) => {
+  ['a reply', (settle: (r: { status: number; body: string }) => void) => settle({ status: 200, body: '{"success":false,"msg":"No"}' }), 1, 0],
+  ['a failure, which waits in the outbox instead', (_settle: unknown, fail: (e: Error) => void) => fail(new TypeError('offline')), 0, 1],
+])('not delivered hides at once and refreshes the list only after %s', async (_case, finish, refreshes, waiting) => {
   let settleReply: (r: { status: number; body: string }) => void = () => {};
   let failReply: (e: Error) => void = () => {};
   const card = setup({ delivery_status: 'transit' });
@@ -291,7 +291,8 @@ it.each([
   expect(card.onRefresh).not.toHaveBeenCalled();
   await act(async () => {
     finish(settleReply, failReply);
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
   });
-  expect(card.onRefresh).toHaveBeenCalledTimes(1);
+  expect(card.onRefresh).toHaveBeenCalledTimes(refreshes);
+  expect(outboxEntries()).toHaveLength(waiting);
 });

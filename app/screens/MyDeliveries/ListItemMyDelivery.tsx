@@ -8,7 +8,7 @@ import { showToast } from '../../components/Toast';
 import { NOT_SAVED_TEXT } from '../../services/outboxRules';
 import SwipePanels, { type SwipePanelsHandle } from '../../components/deliveries/SwipePanels';
 import UpdateStatus from '../../components/deliveries/UpdateStatus';
-import NotDelivered from '../../components/deliveries/NotDelivered';
+import NotDelivered from './NotDelivered';
 import DropPointListItem from '../../components/deliveries/DropPointListItem';
 import type { DeliveryRecord, StatusAction } from '../../services/delivery';
 import { cardStepFor } from '../../services/statusDialog';
@@ -187,9 +187,9 @@ function ListItemMyDelivery({
     backToContent();
   };
 
-  const onNotDeliveredAnswer = () => {
+  const onNotDeliveredAnswer = (_code: 'close', waiting?: boolean) => {
     setNotDeliveredShown(false);
-    if (isAlive()) onRefresh();
+    if (!waiting && isAlive()) onRefresh();
   };
 
   const onPressContent = () => {

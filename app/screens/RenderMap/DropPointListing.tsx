@@ -64,9 +64,9 @@ function DropPointListing({ data, apiKey, userLat, userLong, refreshListData, on
     }
   };
 
-  const notDeliverdResponse = () => {
+  const notDeliverdResponse = (_code: 'close', waiting?: boolean) => {
     setNotDeliveredView(false);
-    refreshListData();
+    if (!waiting) refreshListData();
   };
 
   const filterText = dropPointFilterText(data);

@@ -1,7 +1,7 @@
 import React, { useCallback, useRef } from 'react';
-import NotDelivered, { type SentOutcome } from '../../components/deliveries/NotDelivered';
+import NotDelivered, { type SentOutcome } from '../MyDeliveries/NotDelivered';
 import type { DeliveryId, DropPointRecord } from '../../services/delivery';
-import { sendDeliveryAction } from '../../services/deliveryActions';
+import { performDeliveryAction } from '../../services/outbox';
 
 export interface DropPointNotDeliveredProps {
   showNotDeliverd?: boolean;
@@ -9,7 +9,7 @@ export interface DropPointNotDeliveredProps {
   data: DropPointRecord | null;
   /** The parent delivery's `deliveries_id`. */
   deliveryId: DeliveryId | undefined;
-  notDeliverdResponse: (action: 'close') => void;
+  notDeliverdResponse: (action: 'close', waiting?: boolean) => void;
 }
 
 /** Why one stop was not delivered; sends `notDeliveredRouteStops` for the parent and the stop. */
@@ -21,7 +21,7 @@ export default function DropPointNotDelivered({ showNotDeliverd = false, data, d
       const droppoint_id = stop.current?._id;
       // Without both ids the server could not tell which stop; the listing then reloads as after any answer.
       if (deliveryId === undefined || droppoint_id === undefined || outcome.kind !== 'notDelivered') return Promise.resolve();
-      return sendDeliveryAction({ kind: 'notDeliveredRouteStops', delivery_id: deliveryId, droppoint_id, delivery_notes: outcome.delivery_notes });
+      return performDeliveryAction({ kind: 'notDeliveredRouteStops', delivery_id: deliveryId, droppoint_id, delivery_notes: outcome.delivery_notes });
     },
     [deliveryId],
   );

@@ -4,13 +4,15 @@ import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import CustomButton from '../../components/CustomButton';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
-import { showSnackbar } from '../../components/Toast';
+import { showSnackbar, showToast } from '../../components/Toast';
 import CommentsView, { type CommentsViewHandle } from '../../components/deliveries/CommentsView';
-import NotDelivered from '../../components/deliveries/NotDelivered';
+import NotDelivered from '../MyDeliveries/NotDelivered';
 import UpdateStatus from '../../components/deliveries/UpdateStatus';
 import { urlOpener } from '../../platform/urlOpener';
 import type { DeliveryRecord, StatusAction } from '../../services/delivery';
-import { sendDeliveryAction } from '../../services/deliveryActions';
+import { performDeliveryAction } from '../../services/outbox';
+import { NOT_SAVED_TEXT } from '../../services/outboxRules';
+import PendingBadge from '../../components/PendingBadge';
 import { mainButtonStep, mapCardModel, pickupTimeOf } from '../../services/mapCard';
 
 export const STOPS_LATER_SNACKBAR = 'Multiple route stops will be visible once the order is out for delivery';
@@ -21,10 +23,12 @@ export interface MapListItemsProps {
   startAppNavigation: (record: DeliveryRecord) => void;
   refreshListData: () => void;
   navigateDriver: (record: DeliveryRecord) => void;
+  /** A change of this delivery waits in the outbox. */
+  pending?: boolean;
 }
 
 /** The card of one delivery under the map: its status, recipient, payment, address and next step. */
-function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refreshListData, navigateDriver }: MapListItemsProps) {
+function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refreshListData, navigateDriver, pending = false }: MapListItemsProps) {
   const { width } = useWindowDimensions();
   // Worked out once per card: a fetched record for the same delivery keeps the first time.
   const [pickup] = useState(() => pickupTimeOf(data));
@@ -60,8 +64,9 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
     } else if (step.kind === 'navigateDriver') {
       navigateDriver(data);
     } else if (step.kind === 'send') {
-      // A request that gets no reply shows nothing and leaves the list as it is; the driver can tap again.
-      void sendDeliveryAction(step.action).then((result) => {
+      // No reply: the outbox keeps it and the card shows it waiting.
+      void performDeliveryAction(step.action, data.delivery_number).then((result) => {
+        if (result.outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
         if (result.outcome === 'answered' && alive.current) refreshListData();
       });
     }
@@ -73,10 +78,10 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
     else if (code === 'not delivered') openNotDelivered(false);
   };
 
-  const onNotDeliveredAnswer = () => {
+  const onNotDeliveredAnswer = (_code: 'close', waiting?: boolean) => {
     setNotDeliveredShown(false);
     setRejectMode(false);
-    if (alive.current) refreshListData();
+    if (!waiting && alive.current) refreshListData();
   };
 
   useEffect(() => {
@@ -132,6 +137,7 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
             <View style={[styles.circle, { borderColor: model.color }]}>
               <Text style={[styles.letter, { color: model.color }]}>{model.letter}</Text>
             </View>
+            {pending ? <PendingBadge /> : null}
             {model.pickupOn !== null ? (
               <>
                 <Text style={styles.small}>PICKUP ON</Text>

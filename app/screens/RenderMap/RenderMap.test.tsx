@@ -22,6 +22,7 @@ jest.mock('@react-navigation/native', () => {
   };
 });
 
+import { outboxEntries, resetOutboxForTests } from '../../services/outbox';
 import React from 'react';
 import { FlatList } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -112,6 +113,9 @@ async function press(text: string) {
 
 const marker = () => map.shown.markers.map((m) => m.coordinate);
 
+/** When the driver acted, with the phone's offset. */
+const ACTED_AT = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   http.reset();
@@ -121,6 +125,7 @@ beforeEach(() => {
   map.reset();
   opener.reset();
   resetApiManagerForTests();
+  resetOutboxForTests();
   jest.mocked(navigate).mockClear();
   mockGoBack.mockClear();
   kv.seed({ GOOGLE_API_KEY: 'k1' });
@@ -209,7 +214,7 @@ describe('card buttons', () => {
     });
     await settle();
     expect(sent().map((r) => r.endPoint)).toEqual(['pickedup', 'myDeliveriesNoPagenation']);
-    expect(sent()[0].body).toEqual({ delivery_id: 2 });
+    expect(sent()[0].body).toEqual({ delivery_id: 2, action_time: ACTED_AT });
     expect(screen.getByText('N2')).toBeTruthy();
     expect(marker()).toEqual([{ latitude: 52.02, longitude: -0.2 }]);
   });
@@ -220,8 +225,8 @@ describe('card buttons', () => {
     await open({ Id: 'N9', data: [record], disableListner: true });
     await press('OUT FOR DELIVERY');
     expect(sent()).toEqual([
-      { endPoint: 'navigatedriver', body: { delivery_id: 9, coordinates: [51.5, -0.12] } },
-      { endPoint: 'transit', body: { delivery_id: 9 } },
+      { endPoint: 'navigatedriver', body: { delivery_id: 9, coordinates: [51.5, -0.12], action_time: ACTED_AT } },
+      { endPoint: 'transit', body: { delivery_id: 9, action_time: ACTED_AT } },
       { endPoint: 'myDeliveriesNoPagenation', body: undefined },
     ]);
     // Now in transit: the page shows the stops instead of the card.
@@ -229,12 +234,14 @@ describe('card buttons', () => {
     expect(screen.getByText('1/4')).toBeTruthy();
   });
 
-  it('OUT FOR DELIVERY on a single delivery sends transit alone; a failed request fetches nothing', async () => {
+  it('OUT FOR DELIVERY on a single delivery sends transit alone; one without reply waits, shown on its card, and fetches nothing', async () => {
     const record = { ...assigned(5), delivery_status: 'pickedup' };
     failing = ['transit'];
     await open({ Id: 'N5', data: [record], disableListner: true });
     await press('OUT FOR DELIVERY');
     expect(sent().map((r) => r.endPoint)).toEqual(['transit']);
+    expect(outboxEntries().map((e) => [e.action.kind, e.deliveryNumber])).toEqual([['transit', 'N5']]);
+    expect(screen.getByTestId('pending-badge')).toBeTruthy();
   });
 
   it('UPDATE STATUS then DELIVERED opens proof of delivery, and coming back fetches the list', async () => {
@@ -398,7 +405,7 @@ describe('drop-point listing', () => {
     });
     await press('SUBMIT');
     expect(sent()).toEqual([
-      { endPoint: 'notDeliveredRouteStops', body: { delivery_id: 9, droppoint_id: 's1', delivery_notes: 'Incorrect address' } },
+      { endPoint: 'notDeliveredRouteStops', body: { delivery_id: 9, droppoint_id: 's1', delivery_notes: 'Incorrect address', action_time: ACTED_AT } },
       { endPoint: 'myDeliveriesNoPagenation', body: undefined },
     ]);
   });

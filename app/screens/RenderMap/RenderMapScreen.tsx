@@ -11,7 +11,10 @@ import type { RenderMapParams } from '../../navigation/params';
 import { deviceLocation } from '../../platform/location';
 import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
 import { readDeliveryList, type DeliveryId, type DeliveryRecord, type DropPointRecord } from '../../services/delivery';
-import { sendDeliveryAction } from '../../services/deliveryActions';
+import { outboxEntries, performDeliveryAction } from '../../services/outbox';
+import { NOT_SAVED_TEXT, pendingFor, withPending } from '../../services/outboxRules';
+import { useOutbox } from '../../hooks/useOutbox';
+import { showToast } from '../../components/Toast';
 import { myDeliveriesNoPagenation } from '../../services/endpoints';
 import { mapsApiKey } from '../../services/mapsKey';
 import {
@@ -59,9 +62,15 @@ export default function RenderMapScreen() {
   // Initial values: the header shows the number asked for; the handed-over records unless linked.
   const [initial] = useState(() => ({
     selection: { ...INITIAL_SELECTION, headerTitle: typeof params.Id === 'string' ? params.Id : String(params.Id ?? '') },
-    records: params.deepLink ? [] : handedOver(params.data),
+    server: params.deepLink ? [] : handedOver(params.data),
   }));
-  const [records, setRecords] = useState<DeliveryRecord[]>(initial.records);
+  // What the server said, and what is shown: that with the updates still waiting on the phone on top.
+  const serverRecords = useRef<DeliveryRecord[]>(initial.server);
+  const [initialShown] = useState(() => initial.server.map((record) => withPending(record, outboxEntries()).record));
+  const [records, setRecords] = useState<DeliveryRecord[]>(initialShown);
+  const outbox = useOutbox();
+  const outboxRef = useRef(outbox);
+  outboxRef.current = outbox;
   const [selection, setSelection] = useState<MapSelection>(initial.selection);
   const [position, setPosition] = useState({ latitude: 0, longitude: 0 });
   const [apiKey, setApiKey] = useState('');
@@ -74,7 +83,7 @@ export default function RenderMapScreen() {
   const selectionRef = useRef<MapSelection>(initial.selection);
   const positionRef = useRef(position);
   positionRef.current = position;
-  const recordsRef = useRef<DeliveryRecord[]>(initial.records);
+  const recordsRef = useRef<DeliveryRecord[]>(initialShown);
   const listRef = useRef<FlatList<DeliveryRecord>>(null);
   const mapRef = useRef<MapViewHandle>(null);
   const alertRef = useRef<MRN_AlertViewHandle>(null);
@@ -103,8 +112,10 @@ export default function RenderMapScreen() {
   );
 
   const setList = useCallback((next: DeliveryRecord[]) => {
-    recordsRef.current = next;
-    setRecords(next);
+    serverRecords.current = next;
+    const shown = next.map((record) => withPending(record, outboxRef.current).record);
+    recordsRef.current = shown;
+    setRecords(shown);
   }, []);
 
   /** Scrolls to the card of the header's delivery number, and selects it at once. */
@@ -151,6 +162,22 @@ export default function RenderMapScreen() {
 
   const getListDataRef = useRef(getListData);
   getListDataRef.current = getListData;
+
+  // An update queued or sent from the outbox: show it on its card and marker at once; once one has left
+  // the outbox, ask the server what it says now.
+  const waiting = useRef(outbox.length);
+  const firstOutbox = useRef(true);
+  useEffect(() => {
+    const fewer = outbox.length < waiting.current;
+    waiting.current = outbox.length;
+    if (firstOutbox.current) {
+      firstOutbox.current = false;
+      return;
+    }
+    setList(serverRecords.current);
+    scrollToSelectedItem();
+    if (fewer && mounted.current) getListDataRef.current();
+  }, [outbox, setList, scrollToSelectedItem]);
 
   // Creation: one position read for the life of the screen.
   useEffect(() => {
@@ -225,9 +252,12 @@ export default function RenderMapScreen() {
     const id = record.deliveries_id;
     if (id === undefined) return;
     const { latitude, longitude } = positionRef.current;
-    void sendDeliveryAction({ kind: 'transit', delivery_id: id, coordinates: [latitude, longitude] }).then((result) => {
-      if (result.outcome === 'answered' && mounted.current) getListDataRef.current();
-    });
+    void performDeliveryAction({ kind: 'transit', delivery_id: id, coordinates: [latitude, longitude] }, record.delivery_number).then(
+      (result) => {
+        if (result.outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
+        if (result.outcome === 'answered' && mounted.current) getListDataRef.current();
+      },
+    );
   }, []);
 
   const renderPage = useCallback<ListRenderItem<DeliveryRecord>>(
@@ -247,6 +277,7 @@ export default function RenderMapScreen() {
           <View style={styles.cardSlot}>
             <MapListItems
               data={item}
+              pending={pendingFor(outbox, item.deliveries_id).length > 0}
               onDeliveredButtonPress={deliveredButonPress}
               startAppNavigation={navigationIconPress}
               refreshListData={refreshData}
@@ -256,7 +287,7 @@ export default function RenderMapScreen() {
         )}
       </View>
     ),
-    [width, pageHeight, apiKey, position, refreshData, dropDeliveredButonPress, deliveredButonPress, navigationIconPress, invokeNavigateDriverApi],
+    [width, pageHeight, apiKey, position, refreshData, dropDeliveredButonPress, deliveredButonPress, navigationIconPress, invokeNavigateDriverApi, outbox],
   );
 
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: width, offset: width * index, index }), [width]);

@@ -1,9 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { COLORS, Font } from '../../config/theme';
-import CustomButton from '../CustomButton';
-import MRN_Selection from '../MRN_Selection';
-import { showToast } from '../Toast';
+import CustomButton from '../../components/CustomButton';
+import MRN_Selection from '../../components/MRN_Selection';
+import { showToast } from '../../components/Toast';
 import type { DeliveryRecord } from '../../services/delivery';
 import { performDeliveryAction } from '../../services/outbox';
 import { NOT_SAVED_TEXT } from '../../services/outboxRules';
@@ -16,7 +16,7 @@ import {
   type NotDeliveredTexts,
   type SubmitOutcome,
 } from '../../services/notDeliveredRules';
-import { DialogFrame, useSpringShown } from './DialogFrame';
+import { DialogFrame, useSpringShown } from '../../components/deliveries/DialogFrame';
 
 export interface NotDeliveredProps {
   shown: boolean;
@@ -24,7 +24,8 @@ export interface NotDeliveredProps {
   /** "Reject Delivery": asks only for a remark and sends `rejected`. */
   rejectMode?: boolean;
   /** Called with "close" after a submit's reply or failure, and from the close button. */
-  onAnswer: (code: 'close') => void;
+  /** `waiting`: the change got no reply and waits in the outbox (a reload now could only fail). */
+  onAnswer: (code: 'close', waiting?: boolean) => void;
   /** Sends what SUBMIT settled on in place of the built-in requests (a stop's `notDeliveredRouteStops`). */
   send?: (outcome: SentOutcome) => Promise<unknown>;
 }
@@ -49,9 +50,12 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
   const onAnswerRef = useRef(onAnswer);
   onAnswerRef.current = onAnswer;
 
-  useEffect(() => {
+  // Each opening starts the reason list afresh (the texts stay): counted when `own` turns on.
+  const [countedOpen, setCountedOpen] = useState(own);
+  if (countedOpen !== own) {
+    setCountedOpen(own);
     if (own) setOpenings((n) => n + 1);
-  }, [own]);
+  }
 
   const update = (next: NotDeliveredTexts) => {
     textsRef.current = next;
@@ -70,7 +74,7 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
       showToast(outcome.text);
       return;
     }
-    // The reply's content changes nothing: the host reloads its list either way.
+    // The reply's content changes nothing: the host reloads its list after any answer.
     const id = record.deliveries_id;
     const sent = send
       ? send(outcome)
@@ -81,12 +85,14 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
               ? { kind: 'rejected', delivery_id: id, rejected_note: outcome.rejected_note }
               : { kind: 'notDelivered', delivery_id: id, delivery_notes: outcome.delivery_notes },
             record.delivery_number,
-          ).then((result) => {
-            if (result.outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
-          });
+          );
     take(false);
-    const done = () => onAnswerRef.current('close');
-    sent.then(done, done);
+    const done = (result?: unknown) => {
+      const outcome = (result as { outcome?: string } | undefined)?.outcome;
+      if (outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
+      onAnswerRef.current('close', outcome === 'queued');
+    };
+    sent.then(done, () => done());
   };
 
   return (
