@@ -4,16 +4,24 @@ import type { UrlOpener } from '../urlOpener';
 
 export const opened: string[] = [];
 let failing = false;
+/** When set, only these schemes can be opened (as on a phone without some app, or in a browser). */
+let schemes: string[] | null = null;
+
+const opens = (url: string) => !failing && (schemes === null || schemes.some((s) => url.startsWith(`${s}:`)));
 
 export const urlOpener: UrlOpener = {
   async openURL(url) {
-    if (failing) throw new Error('Cannot open ' + url);
+    if (!opens(url)) throw new Error('Cannot open ' + url);
     opened.push(url);
   },
-  async canOpenURL() {
-    return !failing;
+  async canOpenURL(url) {
+    return opens(url);
   },
 };
+
+export function supportOnly(list: string[] | null): void {
+  schemes = list;
+}
 
 export function fail(on: boolean): void {
   failing = on;
@@ -22,4 +30,5 @@ export function fail(on: boolean): void {
 export function reset(): void {
   opened.length = 0;
   failing = false;
+  schemes = null;
 }

@@ -10,6 +10,8 @@ import type { MapDirectionsParams, NavigationData } from '../../navigation/param
 import { deviceLocation } from '../../platform/location';
 import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
 import { cardIsShown, type CardText, type LatLng } from '../../services/routeGuidance';
+import { NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../services/navigationHandOff';
+import { showToast } from '../../components/Toast';
 import InstructionText from './InstructionText';
 import { GUIDANCE_TEXTS } from './texts';
 import { useRouteGuidance } from './useRouteGuidance';
@@ -147,6 +149,18 @@ export default function MapDirectionsScreen() {
         >
           <Image source={Images.main.currentPos} style={styles.focusImage} />
         </Pressable>
+        <Pressable
+          style={styles.handOffButton}
+          onPress={() => {
+            const target = { latitude: navigationData.to_lat, longitude: navigationData.to_lng, label: navigationData.destinationAddress };
+            void openInNavigationApp(target).then((opened) => opened || showToast(NO_NAVIGATION_APP_TEXT));
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Open in navigation app"
+          testID="directions-hand-off"
+        >
+          <Image source={Images.delivery.direction} style={styles.focusImage} />
+        </Pressable>
         {showGeofenceInfo ? <NearbyBanner onClose={hideGeofenceInfo} onPress={goBack} /> : null}
       </View>
 
@@ -230,6 +244,19 @@ const styles = StyleSheet.create({
     ...dropShadow(1, 0.3, 3, 3),
   },
   focusImage: { width: 20, height: 20, resizeMode: 'contain' },
+  // Above the focus button: hands the target to the phone's own navigation app.
+  handOffButton: {
+    position: 'absolute',
+    right: 10,
+    bottom: 160,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'white',
+    ...dropShadow(1, 0.3, 3, 3),
+  },
   banner: {
     position: 'absolute',
     top: 80,

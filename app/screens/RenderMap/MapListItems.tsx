@@ -14,6 +14,7 @@ import { performDeliveryAction } from '../../services/outbox';
 import { NOT_SAVED_TEXT } from '../../services/outboxRules';
 import PendingBadge from '../../components/PendingBadge';
 import { mainButtonStep, mapCardModel, pickupTimeOf } from '../../services/mapCard';
+import { handOffTargetOf, NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../services/navigationHandOff';
 
 export const STOPS_LATER_SNACKBAR = 'Multiple route stops will be visible once the order is out for delivery';
 
@@ -192,6 +193,21 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
               <Text style={styles.address} numberOfLines={2}>
                 {model.address}
               </Text>
+              {handOffTargetOf(data) ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Open in navigation app"
+                  hitSlop={8}
+                  onPress={() => {
+                    const target = handOffTargetOf(data);
+                    if (target) void openInNavigationApp(target).then((opened) => opened || showToast(NO_NAVIGATION_APP_TEXT));
+                  }}
+                  style={styles.handOff}
+                  testID="map-card-hand-off"
+                >
+                  <Image source={Images.delivery.direction} style={styles.pin} resizeMode="contain" />
+                </Pressable>
+              ) : null}
             </Pressable>
             <View style={styles.horizontal} />
           </>
@@ -297,6 +313,7 @@ const styles = StyleSheet.create({
   notesDot: { position: 'absolute', top: 2, right: 2, width: 10, height: 10, borderRadius: 5, backgroundColor: 'red' },
   horizontal: { height: StyleSheet.hairlineWidth, width: '90%', alignSelf: 'center', backgroundColor: COLORS.SEMI_GREY },
   addressRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
+  handOff: { marginLeft: 8, padding: 6 },
   pin: { width: 20, height: 20, tintColor: 'orange' },
   address: { flex: 1, marginLeft: 8, fontFamily: Font.Regular, fontSize: 14, color: COLORS.BLACK },
   actions: { flex: 2, alignItems: 'center', justifyContent: 'center' },

@@ -288,6 +288,15 @@ describe('card extras', () => {
     expect(opener.opened).toEqual(['tel:555']);
   });
 
+  it("the address row's hand-off opens the phone's navigation app at the card's target", async () => {
+    await open({ Id: 'N3', data: [assigned(3)], disableListner: true });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('map-card-hand-off'));
+    });
+    await settle();
+    expect(opener.opened).toEqual(['google.navigation:q=51.03,-0.1&mode=d']);
+  });
+
   it('the stop count of a picked-up multi-drop delivery explains when the stops show; a note opens in its dialog', async () => {
     await open({ Id: 'N9', data: [multi('pickedup', { driver_note: 'Gate code 4512' })], disableListner: true });
     expect(screen.queryByTestId('map-card-phone')).toBeNull();
