@@ -144,3 +144,21 @@ describe('maps key', () => {
     await expect(mapsApiKey()).resolves.toBe('stored-key');
   });
 });
+
+describe('working offline later in the day', () => {
+  it('keeps the proof the server asks for once duty starts, and again at each start on duty', async () => {
+    secure.seed({ USER_AUTH_TOKEN: 'tok' });
+    serve({ getProofOfDelivery: { success: true, data: 'signature' } });
+    await startDuty(DUTY);
+    await flush();
+    expect(kv.snapshot().PROOF_SETTING).toBe('signature');
+    serve({ getProofOfDelivery: { success: true, data: 'photo' } });
+    await restoreSession();
+    await flush();
+    expect(kv.snapshot().PROOF_SETTING).toBe('photo');
+    http.failWith();
+    await restoreSession();
+    await flush();
+    expect(kv.snapshot().PROOF_SETTING).toBe('photo');
+  });
+});

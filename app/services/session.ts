@@ -5,6 +5,7 @@ import { onVerdict } from './api';
 import { checkOutRejectedToken, endDutyApi, invokeLogoutApi } from './duty';
 import { startDutyShift, type DutyStartOutcome } from './dutyStart';
 import { refreshMapsKey } from './mapsKey';
+import { refreshProofSetting } from './proofSetting';
 import { signIn as sendSignIn, type SignInInput, type SignInOutcome } from './signIn';
 import { getAuthToken, getDutyTime, isSignedIn, onSignOut, saveDutyTime } from './store';
 import { drainOutbox, outboxEntries } from './outbox';
@@ -44,6 +45,7 @@ export async function restoreSession(): Promise<SessionState> {
   const state = await storedSessionState();
   publish(state);
   if (await getAuthToken()) void refreshMapsKey();
+  if (state === 'onDuty') void refreshProofSetting();
   return state;
 }
 
@@ -55,7 +57,11 @@ export async function signIn(input: SignInInput): Promise<SignInOutcome> {
 
 export async function startDuty(checkIn: string): Promise<DutyStartOutcome> {
   const outcome = await startDutyShift(checkIn);
-  if (outcome === 'started') publish('onDuty');
+  if (outcome === 'started') {
+    publish('onDuty');
+    // Kept for the day, so a proof can be given where there is no signal.
+    void refreshProofSetting();
+  }
   return outcome;
 }
 
