@@ -14,9 +14,10 @@ export function SystemAlertHost(): React.JSX.Element | null {
 
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    // The modal layer is the dialog (modal, named by its title); the card inside is only its face.
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined} aria-label={alert.title || alert.message}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" aria-modal>
+        <View style={styles.card}>
           {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>

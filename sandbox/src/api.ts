@@ -632,11 +632,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         }
       };
       const { result, replayed } = await once(key, driver.id, print, endpoint!.waits ? { later } : { now });
-      if (!replayed && STATUS_CHANGES.has(name) && ctx.faults.dropReplies > 0) {
-        // Applied and kept, but the answer never arrives: as when the connection drops on the way back.
+      if (STATUS_CHANGES.has(name) && ctx.faults.dropReplies > 0) {
+        // Applied and kept, but the answer breaks off on the way back. Started, so a browser does not
+        // resend the request by itself as it would after a connection that closed before any answer.
         ctx.faults.dropReplies -= 1;
         reply.hijack();
-        request.raw.socket.destroy();
+        reply.raw.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '4096' });
+        reply.raw.write('{"succ', () => request.raw.socket.destroy());
         return reply;
       }
       return send(reply, result, replayed);

@@ -48,7 +48,8 @@ it('drops the answer when told to; the retry with the same key gets the kept ans
   const id = await newDelivery();
   expect((await h.admin('POST', '/faults', { dropReplies: 1 })).body).toEqual({ dropReplies: 1 });
   const body = { delivery_id: id, action_time: '2026-12-24T09:00:00.000+00:00' };
-  await expect(post('pickedup', body, 'outbox-key-1')).rejects.toThrow();
+  // The answer breaks off: the headers came, the body never completes.
+  await expect(post('pickedup', body, 'outbox-key-1').then((response) => response.text())).rejects.toThrow();
   const retry = await post('pickedup', body, 'outbox-key-1');
   expect(retry.headers.get('idempotent-replayed')).toBe('true');
   expect(await retry.json()).toMatchObject({ success: true });
