@@ -119,7 +119,7 @@ test('OUT FOR DELIVERY on a multi-drop delivery turns its page into the listing 
 
   const navigateDriver = page.waitForRequest((r) => r.url().endsWith('/api/user/navigatedriver'));
   await card.getByText('OUT FOR DELIVERY', { exact: true }).click();
-  expect((await navigateDriver).postDataJSON()).toEqual({ delivery_id: multi.deliveries_id, coordinates: [51.5074, -0.1278] });
+  expect((await navigateDriver).postDataJSON()).toEqual({ delivery_id: multi.deliveries_id, coordinates: [51.5074, -0.1278], action_time: expect.any(String) });
 
   const listing = page.getByTestId(`drop-points-${multi.delivery_number}`);
   await expect(listing.getByText('1/3')).toBeVisible();
@@ -172,7 +172,12 @@ test('works a multi-drop delivery stop by stop: a stop delivered without proof, 
   await page.getByText('Incorrect address', { exact: true }).click();
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/notDeliveredRouteStops'));
   await page.getByTestId('not-delivered-submit').click();
-  expect((await sent).postDataJSON()).toEqual({ delivery_id: four.deliveries_id, droppoint_id: stops[2]._id, delivery_notes: 'Incorrect address' });
+  expect((await sent).postDataJSON()).toEqual({
+    delivery_id: four.deliveries_id,
+    droppoint_id: stops[2]._id,
+    delivery_notes: 'Incorrect address',
+    action_time: expect.any(String),
+  });
   await expect(listing.getByText('4/4')).toBeVisible();
   const afterNotDelivered = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${four.deliveries_id}`);
   expect(afterNotDelivered.delivery_details![2].delivery_status).toBe('not delivered');

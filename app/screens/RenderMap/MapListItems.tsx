@@ -183,16 +183,18 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
         <View style={styles.horizontal} />
         {model.address !== null ? (
           <>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => startAppNavigation(data)}
-              style={styles.addressRow}
-              testID="map-card-address"
-            >
-              <Image source={Images.main.location} style={styles.pin} resizeMode="contain" />
-              <Text style={styles.address} numberOfLines={2}>
-                {model.address}
-              </Text>
+            <View style={styles.addressLine}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => startAppNavigation(data)}
+                style={styles.addressRow}
+                testID="map-card-address"
+              >
+                <Image source={Images.main.location} style={styles.pin} resizeMode="contain" />
+                <Text style={styles.address} numberOfLines={2}>
+                  {model.address}
+                </Text>
+              </Pressable>
               {handOffTargetOf(data) ? (
                 <Pressable
                   accessibilityRole="button"
@@ -208,7 +210,7 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
                   <Image source={Images.delivery.direction} style={styles.pin} resizeMode="contain" />
                 </Pressable>
               ) : null}
-            </Pressable>
+            </View>
             <View style={styles.horizontal} />
           </>
         ) : null}
@@ -313,7 +315,8 @@ const styles = StyleSheet.create({
   notesDot: { position: 'absolute', top: 2, right: 2, width: 10, height: 10, borderRadius: 5, backgroundColor: 'red' },
   horizontal: { height: StyleSheet.hairlineWidth, width: '90%', alignSelf: 'center', backgroundColor: COLORS.SEMI_GREY },
   addressRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
-  handOff: { marginLeft: 8, padding: 6 },
+  addressLine: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  handOff: { marginRight: 10, padding: 6 },
   pin: { width: 20, height: 20, tintColor: 'orange' },
   address: { flex: 1, marginLeft: 8, fontFamily: Font.Regular, fontSize: 14, color: COLORS.BLACK },
   actions: { flex: 2, alignItems: 'center', justifyContent: 'center' },
