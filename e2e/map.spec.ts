@@ -43,8 +43,13 @@ const marker = (page: Page) => page.locator('[data-testid="map-marker-destinatio
 
 async function expectMarkerAt(page: Page, lat: number, lng: number): Promise<void> {
   await expect(marker(page)).toHaveCount(1);
-  await expect.poll(async () => Number(await marker(page).getAttribute('data-lat'))).toBeCloseTo(lat, 6);
-  expect(Number(await marker(page).getAttribute('data-lng'))).toBeCloseTo(lng, 6);
+  // Both at once: a marker on its way to a point on the same latitude would match on that alone.
+  const away = async () => {
+    const at = marker(page);
+    const [la, ln] = [Number(await at.getAttribute('data-lat')), Number(await at.getAttribute('data-lng'))];
+    return Math.max(Math.abs(la - lat), Math.abs(ln - lng));
+  };
+  await expect.poll(away).toBeLessThan(5e-7);
 }
 
 /** Scrolls the paged card list sideways by whole pages (a trackpad swipe). */

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type Sandbox } from './fixtures';
 import { expectAccessible } from './helpers/axe';
+import { deliveryCard, drawSignature, swipeToStatus } from './helpers/deliveries';
 import { signInAndStartDuty } from './helpers/signIn';
 
 // A delivery worked without a connection to the server: every update waits on the phone, marked
@@ -30,7 +31,7 @@ async function assignedSingle(sandbox: Sandbox): Promise<AdminDelivery> {
 }
 
 const delivery = (sandbox: Sandbox, id: number) => sandbox.admin<AdminDelivery>('GET', `/deliveries/${id}`);
-const card = (page: Page, number: string) => page.getByTestId(`delivery-card-${number}`);
+const card = deliveryCard;
 const waiting = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('OUTBOX_ENTRY:')).length);
 
 /** The server cannot be reached: every request to it fails as with no signal, while the page itself loads. */
@@ -47,25 +48,8 @@ async function regainServer(page: Page, context: BrowserContext): Promise<void> 
 
 /** Swipes a card right to its status panel and picks one of the dialog's buttons. */
 async function chooseStatus(page: Page, number: string, button: string): Promise<void> {
-  const target = card(page, number);
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`card ${number} is not laid out`);
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 320, box.y + 40, { steps: 15 });
-  await page.mouse.up();
+  await swipeToStatus(page, number);
   await page.getByText(button, { exact: true }).click();
-}
-
-async function drawSignature(page: Page): Promise<void> {
-  const pad = await page.getByTestId('signature-pad').boundingBox();
-  if (!pad) throw new Error('signature pad not laid out');
-  const y = pad.y + pad.height / 2;
-  await page.mouse.move(pad.x + 40, y);
-  await page.mouse.down();
-  for (let k = 1; k <= 8; k++) await page.mouse.move(pad.x + 40 + k * ((pad.width - 80) / 8), y + (k % 2 ? -60 : 60), { steps: 6 });
-  await page.mouse.up();
 }
 
 test.beforeEach(async ({ page }) => {

@@ -6,6 +6,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/src/server';
 import { uploadsDir } from '../sandbox/src/images';
 import { test, expect, WEB_ROOT, type Sandbox } from './fixtures';
 import { expectAccessible } from './helpers/axe';
+import { drawSignature, swipeToStatus } from './helpers/deliveries';
 import { signInAndStartDuty } from './helpers/signIn';
 
 // Proof of delivery against the sandbox, one journey per proof mode (set through the admin API): DELIVERED
@@ -56,14 +57,7 @@ const card = (page: Page, number: string) => page.getByTestId(`delivery-card-${n
 async function openProofScreen(page: Page, sandbox: Sandbox | OwnSandbox, number: string): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
   await signInAndStartDuty(page, sandbox as Sandbox);
-  const target = card(page, number);
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`card ${number} is not laid out`);
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 320, box.y + 40, { steps: 15 });
-  await page.mouse.up();
+  await swipeToStatus(page, number);
   await page.getByText('DELIVERED', { exact: true }).click();
   await expect(page.getByTestId('proof-screen')).toBeVisible();
 }
@@ -132,17 +126,6 @@ async function pickPhoto(page: Page): Promise<void> {
   await page.getByTestId('image-source-library').click();
   await (await chooser).setFiles(PHOTO);
   await expect(page.getByTestId('proof-photo-image')).toBeVisible();
-}
-
-/** Draws a zigzag across the pad with the mouse. */
-async function drawSignature(page: Page): Promise<void> {
-  const pad = await page.getByTestId('signature-pad').boundingBox();
-  if (!pad) throw new Error('signature pad not laid out');
-  const y = pad.y + pad.height / 2;
-  await page.mouse.move(pad.x + 40, y);
-  await page.mouse.down();
-  for (let k = 1; k <= 8; k++) await page.mouse.move(pad.x + 40 + k * ((pad.width - 80) / 8), y + (k % 2 ? -60 : 60), { steps: 6 });
-  await page.mouse.up();
 }
 
 async function signOnSignatureScreen(page: Page): Promise<void> {

@@ -11,33 +11,20 @@
  *   npm run bench:chat                  exports the web app into a temporary folder first
  *   BENCH_WEB_ROOT=dist npm run bench:chat   uses an existing export
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/src/server';
 import { findChromium } from './chromium.mjs';
+import { exportWebApp } from './benchWeb';
 
 const MESSAGES = 2000;
 const OLDER_PAGES = 20;
 const SCROLL_PX_PER_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 60);
 const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_LIMIT_MS ?? 120_000);
 const DEMO = { email: 'bench-chat@example.com', password: 'bench-password' };
-const ROOT = resolve(__dirname, '..');
 
-function exportWebApp(): { dir: string; temporary: boolean } {
-  if (process.env.BENCH_WEB_ROOT) return { dir: resolve(process.env.BENCH_WEB_ROOT), temporary: false };
-  const dir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-web-'));
-  console.log('exporting the web app ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (result.status !== 0) throw new Error('web export failed');
-  return { dir, temporary: true };
-}
 
 /** Fills the chat: dispatch writes through the console, the driver through the app's own endpoint. */
 async function fillChat(url: string, adminToken: string): Promise<void> {

@@ -10,31 +10,18 @@
  *   npm run bench:list                 exports the web app into a temporary folder first
  *   BENCH_WEB_ROOT=dist npm run bench:list   uses an existing export
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/src/server';
 import { findChromium } from './chromium.mjs';
+import { exportWebApp } from './benchWeb';
 
 const DELIVERIES = 1000;
 const SCROLL_PX_PER_FRAME = Number(process.env.BENCH_SCROLL_STEP ?? 60);
 const DEMO = { email: 'bench-list@example.com', password: 'bench-password' };
-const ROOT = resolve(__dirname, '..');
 
-function exportWebApp(): { dir: string; temporary: boolean } {
-  if (process.env.BENCH_WEB_ROOT) return { dir: resolve(process.env.BENCH_WEB_ROOT), temporary: false };
-  const dir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-web-'));
-  console.log('exporting the web app ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (result.status !== 0) throw new Error('web export failed');
-  return { dir, temporary: true };
-}
 
 // Runs in the page before the app: notes when the first list request goes out and when the first card
 // has been drawn (the frame after it entered the document).

@@ -11,32 +11,19 @@
  *   npm run bench:map                  exports the web app into a temporary folder first
  *   BENCH_WEB_ROOT=dist npm run bench:map    uses an existing export
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/src/server';
 import { findChromium } from './chromium.mjs';
+import { exportWebApp } from './benchWeb';
 
 const DELIVERIES = 200;
 // One card every 200 ms: five a second.
 const PAGE_MS = Number(process.env.BENCH_PAGE_MS ?? 200);
 const DEMO = { email: 'bench-map@example.com', password: 'bench-password' };
-const ROOT = resolve(__dirname, '..');
 
-function exportWebApp(): { dir: string; temporary: boolean } {
-  if (process.env.BENCH_WEB_ROOT) return { dir: resolve(process.env.BENCH_WEB_ROOT), temporary: false };
-  const dir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-web-'));
-  console.log('exporting the web app ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (result.status !== 0) throw new Error('web export failed');
-  return { dir, temporary: true };
-}
 
 type FrameStats = { frames: number; dropped: number; seconds: number; longestFrameMs: number };
 
