@@ -222,3 +222,26 @@ describe('when it drains by itself', () => {
     stop();
   });
 });
+
+describe('a long outage and a flapping connection', () => {
+  it('sends 200 waiting updates in order, each applied once, however often the connection drops meanwhile', async () => {
+    for (let id = 1; id <= 200; id++) await performDeliveryAction({ kind: 'pickedup', delivery_id: id });
+    expect(outboxEntries()).toHaveLength(200);
+    online = true;
+    // The server applies what arrives; every third answer is lost on the way back.
+    const applied = new Map<string, number>();
+    let calls = 0;
+    http.respond((request) => {
+      calls += 1;
+      const key = String(keyOf(request));
+      const id = bodyOf(request).delivery_id as number;
+      if (!applied.has(key)) applied.set(key, id);
+      if (calls % 3 === 0) throw new TypeError('Network request failed');
+      return { status: 200, body: '{"success":true}' };
+    });
+    for (let round = 0; round < 400 && outboxEntries().length > 0; round++) await drainOutbox();
+    expect(outboxEntries()).toEqual([]);
+    // One key per update, first seen in the order the driver acted.
+    expect([...applied.values()]).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+  });
+});
