@@ -133,4 +133,24 @@ describe('browser location', () => {
     stop();
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
   });
+
+  it('a watch reports the current position first, once, even when the browser waits for a change', () => {
+    const onPosition = jest.fn();
+    webLocation.watchPosition({ highAccuracy: true, distanceFilterM: 1 }, onPosition);
+    expect(onPosition).toHaveBeenCalledTimes(1);
+    expect(onPosition).toHaveBeenCalledWith(expect.objectContaining({ latitude: 3, longitude: 4 }));
+    // The watch's own first report of the same place is dropped by the distance filter.
+    const fromWatch = geolocation.watchPosition.mock.calls.at(-1)![0] as Callback;
+    fromWatch({ coords: { latitude: 3, longitude: 4, accuracy: 10 }, timestamp: 3 });
+    expect(onPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stopped watch reports nothing more', () => {
+    let late: Callback = () => undefined;
+    answer = (ok) => (late = ok);
+    const onPosition = jest.fn();
+    webLocation.watchPosition({ highAccuracy: true }, onPosition)();
+    late({ coords: { latitude: 3, longitude: 4, accuracy: 10 }, timestamp: 2 });
+    expect(onPosition).not.toHaveBeenCalled();
+  });
 });

@@ -68,17 +68,28 @@ export const deviceLocation: DeviceLocation = {
     }
     // Browsers have no distance filter; apply it here so both platforms report alike.
     let last: Position | null = null;
-    const id = geo.watchPosition(
+    let active = true;
+    const deliver = (fix: GeolocationPosition) => {
+      if (!active) return;
+      const position = toPosition(fix);
+      if (last && request.distanceFilterM && metresBetween(last, position) < request.distanceFilterM) return;
+      last = position;
+      onPosition(position);
+    };
+    const id = geo.watchPosition(deliver, (error) => onError?.(toError(error)), { enableHighAccuracy: request.highAccuracy });
+    // A browser's watch may wait for the first change before it reports; the current position comes
+    // first, as on Android. The distance filter drops it when the watch was quicker.
+    geo.getCurrentPosition(
       (fix) => {
-        const position = toPosition(fix);
-        if (last && request.distanceFilterM && metresBetween(last, position) < request.distanceFilterM) return;
-        last = position;
-        onPosition(position);
+        if (!last) deliver(fix);
       },
-      (error) => onError?.(toError(error)),
-      { enableHighAccuracy: request.highAccuracy },
+      () => undefined,
+      { enableHighAccuracy: request.highAccuracy, maximumAge: 1_000, timeout: 20_000 },
     );
-    return () => geo.clearWatch(id);
+    return () => {
+      active = false;
+      geo.clearWatch(id);
+    };
   },
 
   async hasFineLocationPermission(): Promise<boolean> {
