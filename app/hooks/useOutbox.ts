@@ -1,10 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { subscribeOutbox } from '../services/outbox';
 import type { OutboxEntry } from '../services/outboxRules';
 
-/** The delivery actions waiting in the outbox, kept current. */
-export function useOutbox(): readonly OutboxEntry[] {
+/**
+ * The delivery actions waiting in the outbox, kept current. `onSent` runs each time one has left it:
+ * the server has it now (or refused it), so a view shows what the server says.
+ */
+export function useOutbox(onSent?: () => void): readonly OutboxEntry[] {
   const [entries, setEntries] = useState<readonly OutboxEntry[]>([]);
-  useEffect(() => subscribeOutbox(setEntries), []);
+  const sent = useRef(onSent);
+  sent.current = onSent;
+  useEffect(() => {
+    let count: number | null = null;
+    return subscribeOutbox((next) => {
+      const fewer = count !== null && next.length < count;
+      count = next.length;
+      setEntries(next);
+      if (fewer) sent.current?.();
+    });
+  }, []);
   return entries;
 }

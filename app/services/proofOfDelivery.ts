@@ -3,7 +3,7 @@ import { localInstant } from './instant';
 import { orNotAvailable } from './delivery';
 import type { ActionResult, DeliveryAction } from './deliveryActions';
 import { proofFile, type ProofOfDeliveryReply } from './endpoints';
-import { isRecord } from './values';
+import { identifier, isRecord, text } from './values';
 
 // The rules of the proof-of-delivery screen without its views: what the opening parameters mean, what
 // the summary shows, which request SUBMIT makes (or which message it gives instead), and how a reply
@@ -32,19 +32,17 @@ export interface Opening {
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return text(value) ?? '';
 }
 
 function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** An empty text is no id. */
 function idOf(value: unknown): DeliveryId | undefined {
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return undefined;
+  const id = identifier(value);
+  return id === '' ? undefined : id;
 }
 
 /** The screen's parameters read defensively: a missing or malformed member counts as absent. */

@@ -1,4 +1,4 @@
-import { getProofOfDelivery } from './endpoints';
+import { getProofOfDelivery, type ProofOfDeliveryReply } from './endpoints';
 import { readProofSetting } from './proofOfDelivery';
 import { saveProofSetting } from './store';
 
@@ -8,9 +8,14 @@ import { saveProofSetting } from './store';
  */
 export async function refreshProofSetting(): Promise<void> {
   try {
-    const read = readProofSetting(await getProofOfDelivery());
-    if (read && typeof read.setting === 'string') await saveProofSetting(read.setting);
+    await keepProofSetting(await getProofOfDelivery());
   } catch {
     // The kept setting stays.
   }
+}
+
+/** Keeps the setting an answered proof question gave; a refusal or a setting that is no text keeps the last. */
+export async function keepProofSetting(reply: ProofOfDeliveryReply): Promise<void> {
+  const read = readProofSetting(reply);
+  if (read && typeof read.setting === 'string') await saveProofSetting(read.setting);
 }

@@ -43,9 +43,14 @@ export interface DialogFrameProps {
   tint?: string;
   /** The dialog's name for screen readers: its title. */
   label?: string;
+  /**
+   * Shows toasts inside the dialog while it is up (a dialog's own layer would hide the root's). Off for a
+   * dialog whose button posts a message and then closes it: the message belongs on the screen below.
+   */
+  toasts?: boolean;
 }
 
-export function DialogFrame({ visible, scale, inset, onClose, children, testID, tint = 'transparent', label }: DialogFrameProps) {
+export function DialogFrame({ visible, scale, inset, onClose, children, testID, tint = 'transparent', label, toasts = true }: DialogFrameProps) {
   const { width } = useWindowDimensions();
   return (
     <Modal transparent visible={visible} animationType="none" statusBarTranslucent onRequestClose={() => {}} aria-label={label}>
@@ -64,7 +69,7 @@ export function DialogFrame({ visible, scale, inset, onClose, children, testID, 
           ) : null}
           {children}
         </Animated.View>
-        <ToastHost />
+        {toasts ? <ToastHost /> : null}
       </View>
     </Modal>
   );

@@ -103,13 +103,7 @@ export default function MyDeliveries() {
   }, [list$]);
 
   // Each action that leaves the outbox has reached the server (or was refused): show what it says now.
-  const outbox = useOutbox();
-  const waiting = useRef(outbox.length);
-  useEffect(() => {
-    const before = waiting.current;
-    waiting.current = outbox.length;
-    if (outbox.length < before && shown.current) list$.reset();
-  }, [outbox.length, list$]);
+  const outbox = useOutbox(() => shown.current && list$.reset());
 
   const loadMore = useCallback(() => {
     if (!history) list$.loadMore();

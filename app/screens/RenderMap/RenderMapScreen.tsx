@@ -68,7 +68,9 @@ export default function RenderMapScreen() {
   const serverRecords = useRef<DeliveryRecord[]>(initial.server);
   const [initialShown] = useState(() => initial.server.map((record) => withPending(record, outboxEntries()).record));
   const [records, setRecords] = useState<DeliveryRecord[]>(initialShown);
-  const outbox = useOutbox();
+  // Once an update has left the outbox, ask the server what it says now (set once the fetch exists).
+  const afterSentRef = useRef<() => void>(() => undefined);
+  const outbox = useOutbox(() => afterSentRef.current());
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const [selection, setSelection] = useState<MapSelection>(initial.selection);
@@ -163,20 +165,21 @@ export default function RenderMapScreen() {
   const getListDataRef = useRef(getListData);
   getListDataRef.current = getListData;
 
-  // An update queued or sent from the outbox: show it on its card and marker at once; once one has left
-  // the outbox, ask the server what it says now.
-  const waiting = useRef(outbox.length);
+  useEffect(() => {
+    afterSentRef.current = () => {
+      if (mounted.current) getListDataRef.current();
+    };
+  }, []);
+
+  // An update queued or sent from the outbox shows on its card and marker at once.
   const firstOutbox = useRef(true);
   useEffect(() => {
-    const fewer = outbox.length < waiting.current;
-    waiting.current = outbox.length;
     if (firstOutbox.current) {
       firstOutbox.current = false;
       return;
     }
     setList(serverRecords.current);
     scrollToSelectedItem();
-    if (fewer && mounted.current) getListDataRef.current();
   }, [outbox, setList, scrollToSelectedItem]);
 
   // Creation: one position read for the life of the screen.

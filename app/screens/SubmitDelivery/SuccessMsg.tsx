@@ -1,9 +1,9 @@
 import React from 'react';
-import { Animated, Image, Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import CustomButton from '../../components/CustomButton';
-import { useSpringShown } from '../../components/deliveries/DialogFrame';
+import { DialogFrame, useSpringShown } from '../../components/deliveries/DialogFrame';
 
 export interface SuccessMsgProps {
   shown: boolean;
@@ -14,58 +14,36 @@ export interface SuccessMsgProps {
 /** "Successfully Delivered" on a white panel under a green-rimmed tick, springing in like the status dialogs. */
 export default function SuccessMsg({ shown, onOk }: SuccessMsgProps) {
   const [visible, scale, take] = useSpringShown(shown);
-  const { width } = useWindowDimensions();
   return (
-    <Modal
-      transparent
-      visible={visible}
-      animationType="none"
-      statusBarTranslucent
-      onRequestClose={() => {}}
-      aria-label="Successfully Delivered"
-    >
-      <View style={styles.layer} testID="success-msg">
-        <Animated.View style={[styles.panel, { width: Math.max(0, width - 110), transform: [{ scale }] }]}>
-          <View style={styles.badge}>
-            <Image source={Images.main.tick} style={styles.tick} resizeMode="contain" />
-          </View>
-          <Text style={styles.text}>Successfully Delivered</Text>
-          <View style={styles.button}>
-            <CustomButton.Main
-              textLabel="OK"
-              buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
-              textColor="black"
-              onPress={() => {
-                onOk();
-                take(false);
-              }}
-              testID="success-ok"
-            />
-          </View>
-        </Animated.View>
+    <DialogFrame visible={visible} scale={scale} inset={110} testID="success-msg" label="Successfully Delivered" toasts={false}>
+      <View style={styles.panel}>
+        <View style={styles.badge}>
+          <Image source={Images.main.tick} style={styles.tick} resizeMode="contain" />
+        </View>
+        <Text style={styles.text}>Successfully Delivered</Text>
+        <View style={styles.button}>
+          <CustomButton.Main
+            textLabel="OK"
+            buttonColor={COLORS.PRIMARY_STATUS_BUTTON}
+            textColor="black"
+            onPress={() => {
+              onOk();
+              take(false);
+            }}
+            testID="success-ok"
+          />
+        </View>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
+// Inside the shared frame (whose box pads 20 above and below): 200 high in all, the tick overlapping its top.
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    height: 200,
-    borderRadius: 10,
-    backgroundColor: 'white',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingBottom: 20,
-    shadowColor: 'black',
-    shadowOpacity: 0.3,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 6,
-  },
+  panel: { height: 160, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'flex-end' },
   badge: {
     position: 'absolute',
-    top: -40,
+    top: -60,
     alignSelf: 'center',
     width: 80,
     height: 80,

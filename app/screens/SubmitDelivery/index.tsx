@@ -32,7 +32,8 @@ import {
   type Signature,
 } from '../../services/proofOfDelivery';
 import { newRequestId } from '../../services/requestId';
-import { getDriverTraveldDistance, getProofSetting, saveProofSetting } from '../../services/store';
+import { getDriverTraveldDistance, getProofSetting } from '../../services/store';
+import { keepProofSetting } from '../../services/proofSetting';
 import ImageSourceChooser from './ImageSourceChooser';
 import SuccessMsg from './SuccessMsg';
 
@@ -210,8 +211,7 @@ export default function SubmitDelivery() {
     mounted.current = true;
     getProofOfDelivery().then(
       (reply) => {
-        const read = readProofSetting(reply);
-        if (read && typeof read.setting === 'string') void saveProofSetting(read.setting);
+        void keepProofSetting(reply);
         onProofQuestion(reply);
       },
       // No connection: the proof asked for last time stands, so the delivery can wait in the outbox.
