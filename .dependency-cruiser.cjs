@@ -1,11 +1,14 @@
 // Layer rules, checked by `npm run deps`. The app's layers, top to bottom:
-//   screens (and App.tsx, navigation trees)  ->  components, hooks and services  ->  platform  ->  config
+//   screens (and App.tsx, navigation trees)
+//     ->  features/<feature> (state, hooks and dialogs of one job)  ->  components (the widget kit)
+//     ->  wire, model, storage, lib (the server's replies, delivery records, the store, pure helpers)
+//     ->  platform  ->  config
 // A module may import its own layer and the layers below it, never one above. The navigation service
 // is a leaf that anyone may import; the navigator trees and their parameter types sit above the screens
 // (a screen may take the types of its parameters from there, nothing more). Tests and the device fakes
 // may reach across layers to set up what they test.
 
-const TESTS = '(\\.test\\.tsx?$|^app/platform/testing/)';
+const TESTS = '(\\.test\\.tsx?$|^app/platform/testing/|^app/testing/)';
 const NAVIGATION_SERVICE = '^app/navigation/NavigationService\\.ts$';
 const ROUTING_TABLE = '^app/navigation/routes\\.ts$';
 // The packages behind the device ports.
@@ -20,7 +23,9 @@ const DEVICE_PACKAGES = [
   'react-native-webview',
 ];
 // What talks to the dispatch server or the store on the device.
-const SERVER_OR_STORE = '^app/services/(api|endpoints|store)\\.ts$';
+const SERVER_OR_STORE = '^app/(wire|storage)/';
+// The low rooms under the features.
+const LOW = '^app/(wire|model|storage|lib)/';
 
 /** Value imports from `from` to `to` are errors; type-only imports are let through when `types` allows. */
 function forbid(name, comment, from, to, { types = false } = {}) {
@@ -57,40 +62,40 @@ module.exports = {
     ),
     forbid(
       'platform-only-on-config',
-      'Device ports know nothing of services, widgets or screens.',
+      'Device ports know nothing of the wire, the model, features, widgets or screens.',
       '^app/platform/',
-      '^app/(services|hooks|components|screens|navigation)/',
+      '^app/(wire|model|storage|lib|features|components|screens|navigation)/',
     ),
     forbid(
-      'services-below-views',
-      'Services are plain functions: no widgets, hooks, screens or navigator trees (the navigation service is fine).',
-      '^app/services/',
-      '^app/(hooks|components|screens|navigation/(?!NavigationService\\.ts$))',
+      'low-rooms-below-features',
+      'The wire, the model, the store and the helpers are plain functions: no feature, widget, screen or navigator tree.',
+      LOW,
+      '^app/(features|components|screens|navigation/)',
       { types: true },
     ),
     forbid(
-      'hooks-below-views',
-      'Hooks give views their data and actions; they use services, never widgets or screens.',
-      '^app/hooks/',
-      '^app/(components|screens|navigation/(?!NavigationService\\.ts$))',
+      'features-below-screens',
+      'A feature owns its state, hooks and dialogs; it never imports a screen or a navigator tree (the navigation service and the parameter types are fine).',
+      '^app/features/',
+      '^app/(screens|navigation/(?!(NavigationService|params)\\.ts$))',
       { types: true },
     ),
     forbid(
       'components-below-screens',
-      'The widget kit serves the screens and never imports one, nor a navigator tree.',
+      'The widget kit serves the features and screens and never imports one, nor a navigator tree.',
       '^app/components/',
-      '^app/(screens|navigation/(?!NavigationService\\.ts$))',
+      '^app/(features|screens|navigation/(?!NavigationService\\.ts$))',
       { types: true },
     ),
     forbid(
       'components-no-server',
-      'Widgets never call the server or the store; feature pieces that do live with their screen.',
+      'Widgets never call the server or the store; pieces that do live in their feature.',
       '^app/components/',
       SERVER_OR_STORE,
     ),
     {
-      name: 'components-no-server-through-services',
-      comment: 'Nor through a service that does: such a piece belongs with its screen.',
+      name: 'components-no-server-reachable',
+      comment: 'Nor through a module that does: such a piece belongs in its feature.',
       severity: 'error',
       from: { path: '^app/components/', pathNot: TESTS },
       to: { path: SERVER_OR_STORE, reachable: true },

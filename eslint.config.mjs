@@ -52,7 +52,7 @@ export default defineConfig([
     },
   },
   {
-    files: ['app/services/**', 'app/screens/**', 'app/components/**', 'app/hooks/**'],
+    files: ['app/{wire,model,storage,lib,features,screens,components}/**'],
     ignores: TESTS,
     rules: {
       // Browser facilities are device ports: app/platform/ reaches them, everyone else goes through it.

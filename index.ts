@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
-import { NotificationService } from './app/services/notifications';
+import { NotificationService } from './app/features/notifications/notifications';
 import App from './app/App';
 
 // Push is set up as soon as the script loads, before any view exists.

@@ -12,7 +12,7 @@ import { COLORS } from './config/theme';
 import { APP_FONTS } from './config/fonts';
 import { disableLabelFontScaling } from './config/fontScaling';
 import { useSessionTree } from './navigation/sessionTree';
-import { useOutboxService } from './hooks/useOutboxService';
+import { useOutboxService } from './features/deliveries/useOutboxService';
 import ConnectivityBanner from './components/ConnectivityBanner';
 import { SystemAlertHost } from './platform/SystemAlertHost';
 import ToastHost from './components/Toast';

@@ -6,7 +6,7 @@
  *   npm run bench
  */
 import { performance } from 'node:perf_hooks';
-import { isValidEmail } from '../app/services/validation';
+import { isValidEmail } from '../app/lib/validation';
 
 const BACKTRACKING = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
 

@@ -19,7 +19,7 @@ import {
   NO_TURN,
   readDirectionsReply,
   type TurnMemory,
-} from '../app/services/routeGuidance';
+} from '../app/features/guidance/routeGuidance';
 
 const FIX_SPACING_M = 5;
 const DRIVES = Number(process.env.BENCH_DRIVES ?? 100);

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { COLORS, Font, FontSize } from '../config/theme';
 import { Images } from '../config/images';
-import PullToRefresh from './deliveries/PullToRefresh';
+import PullToRefresh from './PullToRefresh';
 
 export interface NoDataViewProps {
   /** Shown under the picture; nothing when empty. */

@@ -1,4 +1,4 @@
-import type { DeliveryId, DeliveryRecord, DropPointRecord } from '../services/delivery';
+import type { DeliveryId, DeliveryRecord, DropPointRecord } from '../model/delivery';
 
 // The parameters each screen is opened with. The navigator tables in routes.ts build their parameter
 // lists from these, so a screen and everyone who opens it agree on one shape.

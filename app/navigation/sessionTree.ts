@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { getSessionState, subscribeSession, type SessionState } from '../services/session';
+import { getSessionState, subscribeSession, type SessionState } from '../features/session/session';
 import { navigate } from './NavigationService';
 import type { TopLevelRoute } from './routes';
 

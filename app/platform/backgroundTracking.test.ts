@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { BACKGROUND_TRACKING_TASK, backgroundTracking as android, toTaskOptions } from './backgroundTracking.native';
 import { backgroundTracking as web } from './backgroundTracking.web';
-import { BACKGROUND_TRACKING_SETTINGS } from '../services/duty';
+import { BACKGROUND_TRACKING_SETTINGS } from '../features/session/duty';
 
 jest.unmock('./backgroundTracking.native');
 
@@ -22,8 +22,8 @@ jest.mock('expo-location', () => {
   };
 });
 // duty.ts is imported for its settings only.
-jest.mock('../services/endpoints', () => ({}));
-jest.mock('../services/store', () => ({}));
+jest.mock('../wire/endpoints', () => ({}));
+jest.mock('../storage/store', () => ({}));
 
 const expo = jest.mocked(Location);
 

@@ -13,7 +13,7 @@ jest.mock('@react-navigation/native', () => {
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
-import { resetApiManagerForTests } from '../../services/api';
+import { resetApiManagerForTests } from '../../wire/api';
 import AboutUs from './index';
 
 const settle = () =>

@@ -6,8 +6,8 @@ import MRN_Header from '../../components/MRN_Header';
 import { STRINGS } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
-import { getOrganization, type Organization } from '../../services/endpoints';
-import { registerScreenHandler } from '../../services/notifications';
+import { getOrganization, type Organization } from '../../wire/endpoints';
+import { registerScreenHandler } from '../../features/notifications/notifications';
 
 /** The app, its version and description, and how to reach the organization that runs it. */
 export default function AboutUs() {

@@ -6,8 +6,8 @@ import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-l
 import type { HttpRequest } from '../../platform/http';
 import * as http from '../../platform/testing/http';
 import * as push from '../../platform/testing/push';
-import { resetApiManagerForTests } from '../../services/api';
-import { NotificationService } from '../../services/notifications';
+import { resetApiManagerForTests } from '../../wire/api';
+import { NotificationService } from '../../features/notifications/notifications';
 import AdminMessage from './index';
 
 type Body = Record<string, unknown>;

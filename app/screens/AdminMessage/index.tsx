@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import MRN_Header from '../../components/MRN_Header';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
-import PullToRefresh from '../../components/deliveries/PullToRefresh';
+import PullToRefresh from '../../components/PullToRefresh';
 import { dropShadow } from '../../components/shadow';
 import { ErrorTexts } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
@@ -34,8 +34,8 @@ import {
   type ChatController,
   type ListMetrics,
   type ChatItem,
-} from '../../services/chat';
-import { registerScreenHandler } from '../../services/notifications';
+} from '../../features/chat/chat';
+import { registerScreenHandler } from '../../features/notifications/notifications';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const DISPATCH_BUBBLE = '#e6e4ef';

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
-import { restoreSession } from '../../services/session';
+import { restoreSession } from '../../features/session/session';
 
 /** Blank while the stored sign-in and duty state is read; the root then shows the matching tree. */
 export default function AuthLoadingScreen() {

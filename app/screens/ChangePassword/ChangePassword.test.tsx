@@ -8,7 +8,7 @@ jest.mock('@react-navigation/native', () => ({
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
-import { resetApiManagerForTests } from '../../services/api';
+import { resetApiManagerForTests } from '../../wire/api';
 import ChangePassword from './index';
 
 const settle = () =>

@@ -9,10 +9,10 @@ import MRN_Header from '../../components/MRN_Header';
 import { STRINGS } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
-import { changePassword } from '../../services/endpoints';
-import { registerScreenHandler } from '../../services/notifications';
-import { validateForm } from '../../services/validation';
-import { isSuccess } from '../../services/values';
+import { changePassword } from '../../wire/endpoints';
+import { registerScreenHandler } from '../../features/notifications/notifications';
+import { validateForm } from '../../lib/validation';
+import { isSuccess } from '../../wire/values';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 

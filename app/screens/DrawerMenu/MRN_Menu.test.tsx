@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as secure from '../../platform/testing/secureStore';
 import { navigate } from '../../navigation/NavigationService';
-import { endDutyApi, invokeLogoutApi } from '../../services/duty';
+import { endDutyApi, invokeLogoutApi } from '../../features/session/duty';
 import MRN_Menu from './MRN_Menu';
-import { resetSessionForTests, subscribeSession, type SessionState } from '../../services/session';
-import { outboxEntries, performDeliveryAction, resetOutboxForTests } from '../../services/outbox';
+import { resetSessionForTests, subscribeSession, type SessionState } from '../../features/session/session';
+import { outboxEntries, performDeliveryAction, resetOutboxForTests } from '../../features/deliveries/outbox';
 import * as http from '../../platform/testing/http';
 import { Drawer, endDutyListData, listData, type MenuEntry } from './Drawer';
 
 jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn() }));
-jest.mock('../../services/duty', () => ({ endDutyApi: jest.fn(), invokeLogoutApi: jest.fn() }));
+jest.mock('../../features/session/duty', () => ({ endDutyApi: jest.fn(), invokeLogoutApi: jest.fn() }));
 
 const navigateMock = navigate as jest.MockedFunction<typeof navigate>;
 const endDutyMock = endDutyApi as jest.MockedFunction<typeof endDutyApi>;

@@ -8,8 +8,8 @@ import { COLORS, Font, MENU_COLORS, MENU_FONT, MENU_FONTSIZE } from '../../confi
 import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
-import { getLoginHeaderData } from '../../services/store';
-import { logout as logoutSession, pendingUpdateCount, pendingUpdatesText, sendPendingUpdates } from '../../services/session';
+import { getLoginHeaderData } from '../../storage/store';
+import { logout as logoutSession, pendingUpdateCount, pendingUpdatesText, sendPendingUpdates } from '../../features/session/session';
 import Loader from '../../components/Loader';
 
 export const NAVIGATION_DELAY_MS = 50;

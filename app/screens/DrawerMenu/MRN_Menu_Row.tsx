@@ -2,8 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import { Font, MENU_COLORS } from '../../config/theme';
-import { useDutyTimer } from '../../hooks/useDutyTimer';
-import { endDuty as endDutySession } from '../../services/session';
+import { useDutyTimer } from '../../features/session/useDutyTimer';
+import { endDuty as endDutySession } from '../../features/session/session';
 import Loader from '../../components/Loader';
 import type { MenuEntry } from './Drawer';
 

@@ -2,7 +2,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
-import { resetApiManagerForTests } from '../../services/api';
+import { resetApiManagerForTests } from '../../wire/api';
 import ForgotPassword from './index';
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true) };

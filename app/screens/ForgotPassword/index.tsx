@@ -7,9 +7,9 @@ import FloatingLabelInput from '../../components/FloatingLabelInput';
 import { COLORS, Font } from '../../config/theme';
 import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
-import { forgotPassword, type ServerReply } from '../../services/endpoints';
-import { validateForm } from '../../services/validation';
-import { isSuccess } from '../../services/values';
+import { forgotPassword, type ServerReply } from '../../wire/endpoints';
+import { validateForm } from '../../lib/validation';
+import { isSuccess } from '../../wire/values';
 
 type Props = StackScreenProps<SignedOutParamList, 'ForgotPassword'>;
 

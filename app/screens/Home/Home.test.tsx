@@ -7,11 +7,11 @@ import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as location from '../../platform/testing/location';
 import { navigate } from '../../navigation/NavigationService';
-import { getSessionState, resetSessionForTests } from '../../services/session';
-import { resetApiManagerForTests } from '../../services/api';
-import { getGoogleMapsApiKey } from '../../services/mapsKey';
-import { NotificationService } from '../../services/notifications';
-import { SNAP_DURATION } from '../../services/slideGesture';
+import { getSessionState, resetSessionForTests } from '../../features/session/session';
+import { resetApiManagerForTests } from '../../wire/api';
+import { getGoogleMapsApiKey } from '../../features/session/mapsKey';
+import { NotificationService } from '../../features/notifications/notifications';
+import { SNAP_DURATION } from './slideGesture';
 import Home from './index';
 
 type Listener = () => void;

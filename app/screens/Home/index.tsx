@@ -20,10 +20,10 @@ import { Loader, MRN_AlertView, MRN_Header, type MRN_AlertViewHandle } from '../
 import { COLORS, Font } from '../../config/theme';
 import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
-import { nowInstant } from '../../services/instant';
-import { refreshMapsKey } from '../../services/mapsKey';
-import { registerScreenHandler } from '../../services/notifications';
-import { startDuty } from '../../services/session';
+import { nowInstant } from '../../lib/instant';
+import { refreshMapsKey } from '../../features/session/mapsKey';
+import { registerScreenHandler } from '../../features/notifications/notifications';
+import { startDuty } from '../../features/session/session';
 import {
   SLIDER_RADIUS,
   SNAP_DURATION,
@@ -33,7 +33,7 @@ import {
   slideProgress,
   startsDuty,
   trackWidth,
-} from '../../services/slideGesture';
+} from './slideGesture';
 import { deviceLocation } from '../../platform/location';
 
 type Props = DrawerScreenProps<StartDutyParamList, 'Home'>;

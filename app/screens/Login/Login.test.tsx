@@ -6,8 +6,8 @@ import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as secure from '../../platform/testing/secureStore';
 import { navigate } from '../../navigation/NavigationService';
-import { getSessionState, resetSessionForTests } from '../../services/session';
-import { resetApiManagerForTests } from '../../services/api';
+import { getSessionState, resetSessionForTests } from '../../features/session/session';
+import { resetApiManagerForTests } from '../../wire/api';
 import Login from './index';
 
 const navigation = { navigate: jest.fn() };

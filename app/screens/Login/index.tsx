@@ -19,9 +19,9 @@ import ToggleButton from '../../components/ToggleButton';
 import { COLORS, Font } from '../../config/theme';
 import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
-import { validateFields } from '../../services/validation';
-import { signIn } from '../../services/session';
-import { getUserCredentials } from '../../services/store';
+import { validateFields } from '../../lib/validation';
+import { signIn } from '../../features/session/session';
+import { getUserCredentials } from '../../storage/store';
 
 type Props = StackScreenProps<SignedOutParamList, 'Login'>;
 

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { Font } from '../../config/theme';
-import { instructionPlainText, parseInstructionMarkup } from '../../services/instructionMarkup';
+import { instructionPlainText, parseInstructionMarkup } from '../../features/guidance/instructionMarkup';
 
 /** A turn instruction from its HTML, as native text: bold and italic runs, one line per line. */
 export default function InstructionText({ html, style, testID }: { html: string; style?: StyleProp<TextStyle>; testID?: string }) {

@@ -21,11 +21,11 @@ import * as kv from '../../platform/testing/keyValueStore';
 import * as location from '../../platform/testing/location';
 import * as map from '../../platform/testing/mapView';
 import * as push from '../../platform/testing/push';
-import { resetApiManagerForTests } from '../../services/api';
-import { setGoogleMapsApiKey } from '../../services/mapsKey';
-import { NotificationService } from '../../services/notifications';
-import type { LatLng } from '../../services/routeGuidance';
-import { east, METRES_PER_DEGREE, north } from '../../services/testing/geometry';
+import { resetApiManagerForTests } from '../../wire/api';
+import { setGoogleMapsApiKey } from '../../features/session/mapsKey';
+import { NotificationService } from '../../features/notifications/notifications';
+import type { LatLng } from '../../features/guidance/routeGuidance';
+import { east, METRES_PER_DEGREE, north } from '../../testing/geometry';
 import MapDirectionsScreen from './MapDirectionsScreen';
 
 // A street north from A to the turn T (300 m), then east to the destination (400 m).

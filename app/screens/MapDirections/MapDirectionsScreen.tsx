@@ -9,12 +9,12 @@ import { COLORS, Font } from '../../config/theme';
 import type { MapDirectionsParams, NavigationData } from '../../navigation/params';
 import { deviceLocation } from '../../platform/location';
 import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
-import { cardIsShown, type CardText, type LatLng } from '../../services/routeGuidance';
-import { NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../services/navigationHandOff';
+import { cardIsShown, type CardText, type LatLng } from '../../features/guidance/routeGuidance';
+import { NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../features/guidance/navigationHandOff';
 import { showToast } from '../../components/Toast';
 import InstructionText from './InstructionText';
-import { GUIDANCE_TEXTS } from './texts';
-import { useRouteGuidance } from './useRouteGuidance';
+import { GUIDANCE_TEXTS } from '../../features/guidance/texts';
+import { useRouteGuidance } from '../../features/guidance/useRouteGuidance';
 
 const SPAN = { latitudeDelta: 0.0043, longitudeDelta: 0.0034 };
 const FOCUS_ZOOM = 18;

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Font } from '../../config/theme';
 import { Images } from '../../config/images';
-import { setDeliveryListWalkThrough } from '../../services/store';
+import { setDeliveryListWalkThrough } from '../../storage/store';
 
 export type WalkThroughStep = 'left' | 'right' | 'center';
 

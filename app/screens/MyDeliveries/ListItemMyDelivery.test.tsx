@@ -5,9 +5,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import * as opener from '../../platform/testing/urlOpener';
 import * as kv from '../../platform/testing/keyValueStore';
-import { outboxEntries, resetOutboxForTests } from '../../services/outbox';
-import { resetApiManagerForTests } from '../../services/api';
-import { readDeliveryRecord, type DeliveryRecord } from '../../services/delivery';
+import { outboxEntries, resetOutboxForTests } from '../../features/deliveries/outbox';
+import { resetApiManagerForTests } from '../../wire/api';
+import { readDeliveryRecord, type DeliveryRecord } from '../../model/delivery';
 import ListItemMyDelivery, { type ListItemMyDeliveryProps } from './ListItemMyDelivery';
 
 const WINDOW = Dimensions.get('window').width;

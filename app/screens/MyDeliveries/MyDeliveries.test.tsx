@@ -31,9 +31,9 @@ import * as push from '../../platform/testing/push';
 import * as links from '../../platform/testing/deepLinks';
 import * as location from '../../platform/testing/location';
 import { navigate } from '../../navigation/NavigationService';
-import { getSessionState } from '../../services/session';
-import { resetApiManagerForTests } from '../../services/api';
-import { NotificationService, registerScreenHandler } from '../../services/notifications';
+import { getSessionState } from '../../features/session/session';
+import { resetApiManagerForTests } from '../../wire/api';
+import { NotificationService, registerScreenHandler } from '../../features/notifications/notifications';
 import MyDeliveries from './index';
 
 type Reply = Record<string, unknown>;

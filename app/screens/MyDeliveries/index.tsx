@@ -16,27 +16,27 @@ import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import MRN_Header from '../../components/MRN_Header';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
-import PullToRefresh from '../../components/deliveries/PullToRefresh';
+import PullToRefresh from '../../components/PullToRefresh';
 import DeliveryWalkThrough, { type WalkThroughStep } from './DeliveryWalkThrough';
 import { navigate } from '../../navigation/NavigationService';
 import { deepLinks } from '../../platform/deepLinks';
 import { deviceLocation } from '../../platform/location';
-import type { DeliveryRecord } from '../../services/delivery';
+import type { DeliveryRecord } from '../../model/delivery';
 import {
   createDeliveryListController,
   INITIAL_LIST_STATE,
   recordsOf,
   type DeliveryListController,
   type ListItem,
-} from '../../services/deliveryList';
-import { checkDriverStatusApi, endBackgroundTimer, sendMyDeliveries } from '../../services/duty';
-import { handleLaunchingNotification, registerScreenHandler } from '../../services/notifications';
-import { mapsApiKey } from '../../services/mapsKey';
-import { drainOutbox } from '../../services/outbox';
-import { withPending } from '../../services/outboxRules';
-import { useOutbox } from '../../hooks/useOutbox';
-import { checkOutRejectedToken, signOutNow } from '../../services/session';
-import { isInactiveReply } from '../../services/values';
+} from '../../features/deliveries/deliveryList';
+import { checkDriverStatusApi, endBackgroundTimer, sendMyDeliveries } from '../../features/session/duty';
+import { handleLaunchingNotification, registerScreenHandler } from '../../features/notifications/notifications';
+import { mapsApiKey } from '../../features/session/mapsKey';
+import { drainOutbox } from '../../features/deliveries/outbox';
+import { withPending } from '../../features/deliveries/outboxRules';
+import { useOutbox } from '../../features/deliveries/useOutbox';
+import { checkOutRejectedToken, signOutNow } from '../../features/session/session';
+import { isInactiveReply } from '../../wire/values';
 import ListItemMyDelivery, { type SwipeDemo } from './ListItemMyDelivery';
 
 const POSITION_FIX = { highAccuracy: true, timeoutMs: 200_000, maximumAgeMs: 1_000 };

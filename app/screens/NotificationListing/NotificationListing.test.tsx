@@ -6,8 +6,8 @@ import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as push from '../../platform/testing/push';
 import { navigate } from '../../navigation/NavigationService';
-import { resetApiManagerForTests } from '../../services/api';
-import { NotificationService } from '../../services/notifications';
+import { resetApiManagerForTests } from '../../wire/api';
+import { NotificationService } from '../../features/notifications/notifications';
 import NotificationListing from './index';
 
 const settle = () =>

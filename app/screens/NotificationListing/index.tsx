@@ -6,10 +6,10 @@ import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_Al
 import Loader from '../../components/Loader';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
-import { notificationListing } from '../../services/endpoints';
-import { notificationOutcome, type NotificationRow } from '../../services/notificationList';
-import { NotificationService, registerReloadOnAnyHandler } from '../../services/notifications';
-import { setAppKilledStatePushFlag } from '../../services/store';
+import { notificationListing } from '../../wire/endpoints';
+import { notificationOutcome, type NotificationRow } from '../../features/notifications/notificationList';
+import { NotificationService, registerReloadOnAnyHandler } from '../../features/notifications/notifications';
+import { setAppKilledStatePushFlag } from '../../storage/store';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const SEPARATOR_SHADE = ['black', 'transparent'] as const;

@@ -17,8 +17,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import * as push from '../../platform/testing/push';
 import { navigate } from '../../navigation/NavigationService';
-import { resetApiManagerForTests } from '../../services/api';
-import { NotificationService } from '../../services/notifications';
+import { resetApiManagerForTests } from '../../wire/api';
+import { NotificationService } from '../../features/notifications/notifications';
 import PaymentHistory from './index';
 
 const settle = () =>

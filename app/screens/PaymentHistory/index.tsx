@@ -6,13 +6,13 @@ import Loader from '../../components/Loader';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import MRN_Header from '../../components/MRN_Header';
 import NoDataView from '../../components/NoDataView';
-import PullToRefresh from '../../components/deliveries/PullToRefresh';
+import PullToRefresh from '../../components/PullToRefresh';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize } from '../../config/theme';
 import { Images } from '../../config/images';
-import { paymentHistory } from '../../services/endpoints';
-import { registerScreenHandler } from '../../services/notifications';
-import { paymentOutcome, type PaymentRow } from '../../services/payments';
+import { paymentHistory } from '../../wire/endpoints';
+import { registerScreenHandler } from '../../features/notifications/notifications';
+import { paymentOutcome, type PaymentRow } from '../../features/payments/payments';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const LIST_COLORS = [COLORS.LIST_BACKGROUND_COLOR, COLORS.LIST_GRADIENT_COLOR] as const;

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensi
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { COLORS, Font } from '../../config/theme';
 import { showSnackbar } from '../../components/Toast';
-import DropPointListItem from '../../components/deliveries/DropPointListItem';
+import DropPointListItem from '../../features/deliveries/DropPointListItem';
 import {
   dropPointTap,
   isOnLastDropPoint,
@@ -11,10 +11,10 @@ import {
   type DeliveryRecord,
   type DropPointRecord,
   type StatusAction,
-} from '../../services/delivery';
-import { dropPointFilterText, dropPointRows } from '../../services/mapSelection';
-import DropPointNotDelivered from './DropPointNotDelivered';
-import UpdateDropPointStatus from './UpdateDropPointStatus';
+} from '../../model/delivery';
+import { dropPointFilterText, dropPointRows } from '../../features/deliveries/mapSelection';
+import DropPointNotDelivered from '../../features/deliveries/DropPointNotDelivered';
+import UpdateDropPointStatus from '../../features/deliveries/UpdateDropPointStatus';
 
 export interface DropPointListingProps {
   data: DeliveryRecord;

@@ -5,16 +5,16 @@ import { Images } from '../../config/images';
 import CustomButton from '../../components/CustomButton';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import { showSnackbar, showToast } from '../../components/Toast';
-import CommentsView, { type CommentsViewHandle } from '../../components/deliveries/CommentsView';
-import NotDelivered from '../MyDeliveries/NotDelivered';
-import UpdateStatus from '../../components/deliveries/UpdateStatus';
+import CommentsView, { type CommentsViewHandle } from '../../components/CommentsView';
+import NotDelivered from '../../features/deliveries/NotDelivered';
+import UpdateStatus from '../../features/deliveries/UpdateStatus';
 import { urlOpener } from '../../platform/urlOpener';
-import type { DeliveryRecord, StatusAction } from '../../services/delivery';
-import { performDeliveryAction } from '../../services/outbox';
-import { NOT_SAVED_TEXT } from '../../services/outboxRules';
+import type { DeliveryRecord, StatusAction } from '../../model/delivery';
+import { performDeliveryAction } from '../../features/deliveries/outbox';
+import { NOT_SAVED_TEXT } from '../../features/deliveries/outboxRules';
 import PendingBadge from '../../components/PendingBadge';
-import { mainButtonStep, mapCardModel, pickupTimeOf } from '../../services/mapCard';
-import { handOffTargetOf, NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../services/navigationHandOff';
+import { mainButtonStep, mapCardModel, pickupTimeOf } from '../../features/deliveries/mapCard';
+import { handOffTargetOf, NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../features/guidance/navigationHandOff';
 
 export const STOPS_LATER_SNACKBAR = 'Multiple route stops will be visible once the order is out for delivery';
 

@@ -22,7 +22,7 @@ jest.mock('@react-navigation/native', () => {
   };
 });
 
-import { outboxEntries, resetOutboxForTests } from '../../services/outbox';
+import { outboxEntries, resetOutboxForTests } from '../../features/deliveries/outbox';
 import React from 'react';
 import { FlatList } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -34,8 +34,8 @@ import * as kv from '../../platform/testing/keyValueStore';
 import * as location from '../../platform/testing/location';
 import * as map from '../../platform/testing/mapView';
 import * as opener from '../../platform/testing/urlOpener';
-import { resetApiManagerForTests } from '../../services/api';
-import type { DeliveryRecord } from '../../services/delivery';
+import { resetApiManagerForTests } from '../../wire/api';
+import type { DeliveryRecord } from '../../model/delivery';
 import RenderMapScreen from './RenderMapScreen';
 
 type Reply = Record<string, unknown>;

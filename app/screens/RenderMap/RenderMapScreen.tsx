@@ -10,13 +10,13 @@ import { navigate } from '../../navigation/NavigationService';
 import type { RenderMapParams } from '../../navigation/params';
 import { deviceLocation } from '../../platform/location';
 import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
-import { readDeliveryList, type DeliveryId, type DeliveryRecord, type DropPointRecord } from '../../services/delivery';
-import { outboxEntries, performDeliveryAction } from '../../services/outbox';
-import { NOT_SAVED_TEXT, pendingFor, withPending } from '../../services/outboxRules';
-import { useOutbox } from '../../hooks/useOutbox';
+import { readDeliveryList, type DeliveryId, type DeliveryRecord, type DropPointRecord } from '../../model/delivery';
+import { outboxEntries, performDeliveryAction } from '../../features/deliveries/outbox';
+import { NOT_SAVED_TEXT, pendingFor, withPending } from '../../features/deliveries/outboxRules';
+import { useOutbox } from '../../features/deliveries/useOutbox';
 import { showToast } from '../../components/Toast';
-import { myDeliveriesNoPagenation } from '../../services/endpoints';
-import { mapsApiKey } from '../../services/mapsKey';
+import { myDeliveriesNoPagenation } from '../../wire/endpoints';
+import { mapsApiKey } from '../../features/session/mapsKey';
 import {
   applySelection,
   INITIAL_SELECTION,
@@ -26,9 +26,9 @@ import {
   type Destination,
   type MapSelection,
   type SelectionCause,
-} from '../../services/mapSelection';
-import { registerScreenHandler } from '../../services/notifications';
-import { isSuccess } from '../../services/values';
+} from '../../features/deliveries/mapSelection';
+import { registerScreenHandler } from '../../features/notifications/notifications';
+import { isSuccess } from '../../wire/values';
 import DropPointListing from './DropPointListing';
 import MapListItems from './MapListItems';
 

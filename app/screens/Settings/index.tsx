@@ -7,7 +7,7 @@ import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
 import type { WebViewScreenParams } from '../../navigation/params';
-import { registerScreenHandler } from '../../services/notifications';
+import { registerScreenHandler } from '../../features/notifications/notifications';
 
 /** Navigation waits this long after the drawer starts closing, as the drawer menu does. */
 export const SETTINGS_NAVIGATION_DELAY_MS = 50;

@@ -32,9 +32,9 @@ import * as files from '../../platform/testing/fileSystem';
 import * as picker from '../../platform/testing/imagePicker';
 import { navigate } from '../../navigation/NavigationService';
 import { showSnackbar } from '../../components/Toast';
-import { resetApiManagerForTests } from '../../services/api';
+import { resetApiManagerForTests } from '../../wire/api';
 import type { SignatureResult } from '../../navigation/params';
-import { outboxEntries, resetOutboxForTests } from '../../services/outbox';
+import { outboxEntries, resetOutboxForTests } from '../../features/deliveries/outbox';
 import SubmitDelivery from './index';
 
 /** When the driver acted, with the phone's offset. */

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import CustomButton from '../../components/CustomButton';
-import { DialogFrame, useSpringShown } from '../../components/deliveries/DialogFrame';
+import { DialogFrame, useSpringShown } from '../../components/DialogFrame';
 
 export interface SuccessMsgProps {
   shown: boolean;

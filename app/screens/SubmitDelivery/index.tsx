@@ -14,10 +14,10 @@ import { navigate } from '../../navigation/NavigationService';
 import type { SignatureCaptureParams, SignatureResult, SubmitDeliveryParams } from '../../navigation/params';
 import { fileSystem } from '../../platform/fileSystem';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
-import { performDeliveryAction } from '../../services/outbox';
-import { NOT_SAVED_TEXT } from '../../services/outboxRules';
-import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../services/endpoints';
-import { getStandardTime, localClockText } from '../../services/formatting';
+import { performDeliveryAction } from '../../features/deliveries/outbox';
+import { NOT_SAVED_TEXT } from '../../features/deliveries/outboxRules';
+import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints';
+import { getStandardTime, localClockText } from '../../lib/formatting';
 import {
   afterSuccess,
   attemptFor,
@@ -30,10 +30,10 @@ import {
   type AlertText,
   type Attempt,
   type Signature,
-} from '../../services/proofOfDelivery';
-import { newRequestId } from '../../services/requestId';
-import { getDriverTraveldDistance, getProofSetting } from '../../services/store';
-import { keepProofSetting } from '../../services/proofSetting';
+} from '../../features/deliveries/proofOfDelivery';
+import { newRequestId } from '../../wire/requestId';
+import { getDriverTraveldDistance, getProofSetting } from '../../storage/store';
+import { keepProofSetting } from '../../features/deliveries/proofSetting';
 import ImageSourceChooser from './ImageSourceChooser';
 import SuccessMsg from './SuccessMsg';
 

@@ -6,9 +6,9 @@ import MRN_Header from '../../components/MRN_Header';
 import { COLORS } from '../../config/theme';
 import type { WebViewScreenParams } from '../../navigation/params';
 import { WebPage } from '../../platform/webView';
-import { registerScreenHandler } from '../../services/notifications';
-import { isWebPageUrl, webPageUrl } from '../../services/webPage';
-import { isRecord } from '../../services/values';
+import { registerScreenHandler } from '../../features/notifications/notifications';
+import { isWebPageUrl, webPageUrl } from '../../lib/webPage';
+import { isRecord } from '../../wire/values';
 
 /** A page that never reports back must not hold the overlay (and with it the back button) for ever. */
 export const LOADING_LIMIT_MS = 30_000;

@@ -1,0 +1,21 @@
+import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints';
+import { readProofSetting } from './proofOfDelivery';
+import { saveProofSetting } from '../../storage/store';
+
+/**
+ * Asks which proof the server wants and keeps the answer, so that a delivery can be completed while the
+ * server cannot be reached. Any failure keeps what was kept before.
+ */
+export async function refreshProofSetting(): Promise<void> {
+  try {
+    await keepProofSetting(await getProofOfDelivery());
+  } catch {
+    // The kept setting stays.
+  }
+}
+
+/** Keeps the setting an answered proof question gave; a refusal or a setting that is no text keeps the last. */
+export async function keepProofSetting(reply: ProofOfDeliveryReply): Promise<void> {
+  const read = readProofSetting(reply);
+  if (read && typeof read.setting === 'string') await saveProofSetting(read.setting);
+}

@@ -1,0 +1,217 @@
+import polyline from '@mapbox/polyline';
+import { isRecord } from '../../wire/values';
+
+// The rules of route guidance, without views: reading a Directions reply, when to ask for a new route,
+// what the instruction card shows and when the driver has arrived. The screen feeds fixes and replies in.
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export const TURN_ZONE_M = 80;
+export const ARRIVAL_RADIUS_M = 50;
+
+const EARTH_RADIUS_M = 6371008.8;
+
+/** Great-circle distance in whole metres. */
+export function geodesicMetres(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))));
+}
+
+/** A finite latitude and longitude in range; anything else (NaN, 200°, text) is not a position. */
+export function isPosition(value: unknown): value is LatLng {
+  if (!isRecord(value)) return false;
+  const { latitude, longitude } = value;
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+// Reading the reply
+
+export interface CardText {
+  time: string;
+  distance: string;
+  infoText: string;
+}
+
+export const EMPTY_CARD: CardText = { time: '', distance: '', infoText: '' };
+
+/** What the rules need of the route's first step. */
+export interface FirstStep {
+  /** Metres of road. */
+  length: number;
+  end: LatLng;
+}
+
+/** A reply that holds a route the screen can follow. */
+export interface GoodRoute {
+  /** The whole reply as it came, for the store. */
+  reply: Record<string, unknown>;
+  coords: LatLng[];
+  firstStep: FirstStep;
+  /** The first and second step of the first leg, as the card shows them; null when incomplete. */
+  cards: [CardText, CardText | null];
+  /** The route's legs, for the distance bookkeeping. */
+  legs: unknown[];
+}
+
+function locationOf(value: unknown): LatLng | null {
+  if (!isRecord(value)) return null;
+  const candidate = { latitude: value.lat, longitude: value.lng };
+  return isPosition(candidate) ? candidate : null;
+}
+
+function textOf(value: unknown): string {
+  return isRecord(value) && typeof value.text === 'string' ? value.text : '';
+}
+
+function cardFields(step: Record<string, unknown>): CardText {
+  return {
+    time: textOf(step.duration),
+    distance: textOf(step.distance),
+    infoText: typeof step.html_instructions === 'string' ? step.html_instructions : '',
+  };
+}
+
+/** A step's card when it has all three texts. */
+function completeCard(step: unknown): CardText | null {
+  if (!isRecord(step)) return null;
+  const card = cardFields(step);
+  return cardIsShown(card) ? card : null;
+}
+
+// Encoded polylines use only the characters '?' to '~'.
+const POLYLINE_TEXT = /^[\x3f-\x7e]*$/;
+
+/** The points of an encoded polyline (precision 5), or null when it does not decode to positions. */
+export function decodeRouteLine(encoded: unknown): LatLng[] | null {
+  if (typeof encoded !== 'string' || !POLYLINE_TEXT.test(encoded)) return null;
+  let points: LatLng[];
+  try {
+    points = polyline.decode(encoded, 5).map(([latitude, longitude]) => ({ latitude, longitude }));
+  } catch {
+    return null;
+  }
+  return points.every(isPosition) ? points : null;
+}
+
+/**
+ * The route a reply body holds, or null when there is none to follow: not JSON, no routes, or a first
+ * route whose first step has no usable length or end, or whose line does not decode.
+ */
+export function readDirectionsReply(body: string): GoodRoute | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isRecord(reply) || !Array.isArray(reply.routes) || reply.routes.length === 0) return null;
+  const route: unknown = reply.routes[0];
+  if (!isRecord(route) || !Array.isArray(route.legs) || route.legs.length === 0) return null;
+  const leg: unknown = route.legs[0];
+  if (!isRecord(leg) || !Array.isArray(leg.steps) || leg.steps.length === 0) return null;
+  const step: unknown = leg.steps[0];
+  if (!isRecord(step) || !isRecord(step.distance)) return null;
+  const length = step.distance.value;
+  const end = locationOf(step.end_location);
+  if (typeof length !== 'number' || !Number.isFinite(length) || length < 0 || !end) return null;
+  const coords = decodeRouteLine(isRecord(route.overview_polyline) ? route.overview_polyline.points : undefined);
+  if (!coords) return null;
+  return { reply, coords, firstStep: { length, end }, cards: [cardFields(step), completeCard(leg.steps[1])], legs: route.legs };
+}
+
+/** The card shows only with a time, a distance and an instruction. */
+export function cardIsShown(card: CardText): boolean {
+  return card.time !== '' && card.distance !== '' && card.infoText !== '';
+}
+
+// The re-route rule
+
+export interface TurnMemory {
+  upcomingTurnEntryFlag: boolean;
+  previousLockedTurnInRange: LatLng | null;
+}
+
+export const NO_TURN: TurnMemory = { upcomingTurnEntryFlag: false, previousLockedTurnInRange: null };
+
+export interface FixInput {
+  position: LatLng;
+  destination: LatLng;
+  /** The last good route, or null before the first. */
+  route: GoodRoute | null;
+  memory: TurnMemory;
+  /** A route request has been sent and has not ended yet. */
+  requestInFlight: boolean;
+}
+
+export interface FixDecision {
+  /** Ask for a new route from `position`. */
+  request: boolean;
+  memory: TurnMemory;
+  /** The card changes to the coming manoeuvre (null: it stays). */
+  card: CardText | null;
+  /** The driver has arrived: show the arrival alert. */
+  arrived: boolean;
+  /** Why a request goes out, for the benchmark and tests. */
+  reason: 'noRoute' | 'offStep' | 'turnPassed' | null;
+}
+
+/**
+ * One fix through the re-route rule. Before the first route every fix asks again. Once a route is known
+ * at most one request goes out per fix, and none while another is still on its way (the driver who has
+ * left the step is still off it when that reply lands; a passed turn is asked about on the next fix).
+ * Every request closes the turn zone.
+ */
+export function checkForDirectionApiCall(input: FixInput): FixDecision {
+  const { position, destination, route } = input;
+  let memory = input.memory;
+  if (!route) return { request: true, memory, card: null, arrived: false, reason: 'noRoute' };
+
+  let reason: FixDecision['reason'] = null;
+  let card: CardText | null = null;
+  let arrived = false;
+  const d = geodesicMetres(route.firstStep.end, position);
+
+  if (d >= route.firstStep.length) {
+    reason = 'offStep';
+  } else if (d > 0 && d <= TURN_ZONE_M) {
+    if (!memory.upcomingTurnEntryFlag) {
+      memory = { upcomingTurnEntryFlag: true, previousLockedTurnInRange: route.firstStep.end };
+      card = cardOnTurnEntry(route);
+    }
+    arrived = checkDriverReachedDestination(position, destination);
+  }
+
+  const locked = memory.previousLockedTurnInRange;
+  if (memory.upcomingTurnEntryFlag && locked && geodesicMetres(locked, position) > TURN_ZONE_M) reason = reason ?? 'turnPassed';
+
+  const request = reason !== null && !input.requestInFlight;
+  // The new route starts here, so the turn zone of the old one is closed with it: a first step shorter
+  // than the zone is left (step off) before its turn is 80 m behind, and that turn must not ask again.
+  if (request) memory = { ...memory, upcomingTurnEntryFlag: false };
+  return { request, memory, card, arrived, reason: request ? reason : null };
+}
+
+/** On entering a turn zone: the second step when it is complete, else the first. */
+export function cardOnTurnEntry(route: GoodRoute): CardText {
+  return route.cards[1] ?? route.cards[0];
+}
+
+/** Arrived: more than 0 and less than 50 m from the destination (checked only in a turn zone). */
+export function checkDriverReachedDestination(position: LatLng, destination: LatLng): boolean {
+  const d = geodesicMetres(position, destination);
+  return d > 0 && d < ARRIVAL_RADIUS_M;
+}
