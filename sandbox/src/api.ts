@@ -1,18 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { compareVersions, type Context, fileUrlFor, originOf } from './context';
-import { MAX_UPLOAD_BYTES, removeImage, sniffImage, storeImage } from './images';
+import { type Access, AUTH_FAILED, authorize, UPDATE_REQUIRED, versionGate } from './auth';
+import { type Context, fileUrlFor, originOf } from './context';
+import { dropReply } from './faults';
+import { BadRequest, proofFile, readForm } from './form';
+import { type Answer, fingerprint, IDEMPOTENCY_KEY, Idempotency, keyReused } from './idempotency';
+import { removeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { burnPasswordCheck, hashPassword, newToken, tokenDigest, verifyPassword } from './security';
-import { type DriverRow, IDEMPOTENCY_TTL_MS, type Outcome, type ProofInput, type SessionRow } from './store';
+import type { Outcome, ProofInput } from './rules';
+import type { DriverRow, SessionRow } from './store';
 
-export const AUTH_FAILED = 'Authentication failed.';
-export const UPDATE_REQUIRED = 'app update required';
-export const DRIVER_INACTIVE = 'Driver is inactive';
-
-/** After logout the old token may still check out, which the app sends right after logging out. */
-const CHECK_OUT_GRACE_MS = 5 * 60 * 1000;
+export { AUTH_FAILED, DRIVER_INACTIVE, UPDATE_REQUIRED } from './auth';
 
 type Reply = Record<string, unknown> & { success: boolean };
 
@@ -31,20 +30,11 @@ type Call = {
   origin: string;
 };
 
-type Endpoint = {
-  /** Open endpoints run before any token exists. */
-  open?: boolean;
+type Endpoint = Access & {
   /** Also takes a multipart form with one picture part. */
   multipart?: boolean;
-  /** Accepts a token ended by logout within the grace period. */
-  afterLogout?: boolean;
   /** Changes nothing, so a repeated request is simply answered again; no answer is kept for its key. */
   read?: boolean;
-  /**
-   * Replies "Driver is inactive" to a driver switched off in the console, where the app expects it:
-   * the status check, and the log-out and check-out it sends right after. Others say "Authentication failed."
-   */
-  saysInactive?: boolean;
   /** Awaits something (a password hash), so it cannot share one transaction with its kept answer. */
   waits?: boolean;
   run(call: Call): Reply | Rendered | Promise<Reply | Rendered>;
@@ -65,10 +55,32 @@ function actionTimeOf(body: Body): string | null {
   return body.action_time as string;
 }
 
-/** A status change's answer; an applied one is recorded with both instants. */
-function recorded(call: Call, action: string, deliveryId: number, actionTime: string | null, outcome: Outcome, msg: string, dropUid: string | null = null): Reply {
-  if (outcome.ok) call.ctx.store.addDeliveryEvent(deliveryId, dropUid, action, actionTime);
-  return done(outcome, msg);
+/** What a status change read from its body before applying it. */
+type Change<T> = { call: Call; deliveryId: number; dropId: string | null; fields: T };
+
+/**
+ * A status change endpoint: reads the delivery id (and drop point), its own fields and the instant of
+ * acting, in that order, then applies the change; an applied one is recorded with both instants.
+ */
+function statusChange<T>(
+  action: string,
+  opts: { idField?: string; drop?: boolean; multipart?: boolean; msg: string },
+  read: (body: Body) => T,
+  apply: (change: Change<T>) => Outcome | Reply,
+): Endpoint {
+  return {
+    multipart: opts.multipart,
+    run(call) {
+      const deliveryId = input.id(call.body, opts.idField ?? 'delivery_id');
+      const dropId = opts.drop ? input.text(call.body, 'droppoint_id', { required: true, max: 64 }) : null;
+      const fields = read(call.body);
+      const at = actionTimeOf(call.body);
+      const outcome = apply({ call, deliveryId, dropId, fields });
+      if ('success' in outcome) return outcome;
+      if (outcome.ok) call.ctx.store.addDeliveryEvent(deliveryId, dropId, action, at);
+      return done(outcome, opts.msg);
+    },
+  };
 }
 
 const OPEN: Record<string, OpenEndpoint> = {
@@ -124,26 +136,13 @@ function proofInput(body: Body, file: string | null): ProofInput {
   };
 }
 
-/** Stores the proof picture when one came, after checking that it is one. */
-function proofFile(call: Call): { file: string | null } | { refused: string } {
-  if (!call.upload) {
-    if (call.ctx.settings.proofMode !== 'none') return { refused: `A ${call.ctx.settings.proofMode} picture is required as proof` };
-    return { file: null };
-  }
-  const kind = sniffImage(call.upload);
-  if (!kind) return { refused: 'The proof must be a PNG or JPEG picture' };
-  return { file: storeImage(call.ctx.dataDir, call.upload, kind) };
-}
-
-type ProofEvent = { action: string; deliveryId: number; at: string | null; dropUid?: string };
-
 /** Applies a proof; a refused one leaves no picture behind. */
-function withProof(call: Call, apply: (file: string | null) => Outcome, event: ProofEvent): Reply {
-  const stored = proofFile(call);
+function withProof(call: Call, apply: (file: string | null) => Outcome): Outcome | Reply {
+  const stored = proofFile(call.ctx, call.upload);
   if ('refused' in stored) return fail(stored.refused);
   const outcome = apply(stored.file);
   if (!outcome.ok && stored.file) removeImage(call.ctx.dataDir, stored.file);
-  return recorded(call, event.action, event.deliveryId, event.at, outcome, 'Successfully delivered', event.dropUid ?? null);
+  return outcome;
 }
 
 const ENDPOINTS: Record<string, Endpoint> = {
@@ -245,20 +244,12 @@ const ENDPOINTS: Record<string, Endpoint> = {
       return { success: true, data: ctx.settings.proofMode };
     },
   },
-  pickedup: {
-    run(call) {
-      const deliveryId = input.id(call.body, 'delivery_id');
-      const at = actionTimeOf(call.body);
-      return recorded(call, 'pickedup', deliveryId, at, call.ctx.rules.pickedUp(call.driver.id, deliveryId), 'Delivery picked up');
-    },
-  },
-  transit: {
-    run(call) {
-      const deliveryId = input.id(call.body, 'delivery_id');
-      const at = actionTimeOf(call.body);
-      return recorded(call, 'transit', deliveryId, at, call.ctx.rules.transit(call.driver.id, deliveryId), 'Delivery is out for delivery');
-    },
-  },
+  pickedup: statusChange('pickedup', { msg: 'Delivery picked up' }, () => null, ({ call, deliveryId }) =>
+    call.ctx.rules.pickedUp(call.driver.id, deliveryId),
+  ),
+  transit: statusChange('transit', { msg: 'Delivery is out for delivery' }, () => null, ({ call, deliveryId }) =>
+    call.ctx.rules.transit(call.driver.id, deliveryId),
+  ),
   navigatedriver: {
     run({ ctx, body, driver }) {
       const deliveryId = input.id(body, 'delivery_id');
@@ -274,61 +265,34 @@ const ENDPOINTS: Record<string, Endpoint> = {
       return done(outcome, 'Navigation started');
     },
   },
-  rejected: {
-    run(call) {
-      const deliveryId = input.id(call.body, 'deliveries_id');
-      const note = input.text(call.body, 'rejected_note', { required: true, max: 5000 });
-      const at = actionTimeOf(call.body);
-      return recorded(call, 'rejected', deliveryId, at, call.ctx.rules.reject(call.driver.id, deliveryId, note), 'Delivery rejected');
-    },
-  },
-  notDelivered: {
-    run(call) {
-      const deliveryId = input.id(call.body, 'delivery_id');
-      const notes = input.text(call.body, 'delivery_notes', { required: true, max: 5000 });
-      const at = actionTimeOf(call.body);
-      const outcome = call.ctx.rules.notDelivered(call.driver.id, deliveryId, notes);
-      return recorded(call, 'notDelivered', deliveryId, at, outcome, 'Delivery marked not delivered');
-    },
-  },
-  notDeliveredRouteStops: {
-    run(call) {
-      const deliveryId = input.id(call.body, 'delivery_id');
-      const dropId = input.text(call.body, 'droppoint_id', { required: true, max: 64 });
-      const notes = input.text(call.body, 'delivery_notes', { required: true, max: 5000 });
-      const at = actionTimeOf(call.body);
-      const proof: ProofInput = { notes, contactNotes: '', receiver: '', proofFile: null, distance: 0 };
-      const outcome = call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId, 'not delivered', proof);
-      return recorded(call, 'notDeliveredRouteStops', deliveryId, at, outcome, 'Drop point marked not delivered', dropId);
-    },
-  },
-  delivered: {
-    multipart: true,
-    run(call) {
-      const deliveryId = input.id(call.body, 'delivery_id');
-      const partial = proofInput(call.body, null);
-      const at = actionTimeOf(call.body);
-      return withProof(call, (file) => call.ctx.rules.delivered(call.driver.id, deliveryId, { ...partial, proofFile: file }), {
-        action: 'delivered',
-        deliveryId,
-        at,
-      });
-    },
-  },
-  deliveredroutepoint: {
-    multipart: true,
-    run(call) {
-      const deliveryId = input.id(call.body, 'delivery_id');
-      const dropId = input.text(call.body, 'droppoint_id', { required: true, max: 64 });
-      const partial = proofInput(call.body, null);
-      const at = actionTimeOf(call.body);
-      return withProof(
-        call,
-        (file) => call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId, 'delivered', { ...partial, proofFile: file }),
-        { action: 'deliveredroutepoint', deliveryId, at, dropUid: dropId },
-      );
-    },
-  },
+  rejected: statusChange(
+    'rejected',
+    { idField: 'deliveries_id', msg: 'Delivery rejected' },
+    (body) => input.text(body, 'rejected_note', { required: true, max: 5000 }),
+    ({ call, deliveryId, fields: note }) => call.ctx.rules.reject(call.driver.id, deliveryId, note),
+  ),
+  notDelivered: statusChange(
+    'notDelivered',
+    { msg: 'Delivery marked not delivered' },
+    (body) => input.text(body, 'delivery_notes', { required: true, max: 5000 }),
+    ({ call, deliveryId, fields: notes }) => call.ctx.rules.notDelivered(call.driver.id, deliveryId, notes),
+  ),
+  notDeliveredRouteStops: statusChange(
+    'notDeliveredRouteStops',
+    { drop: true, msg: 'Drop point marked not delivered' },
+    (body): ProofInput => ({ notes: input.text(body, 'delivery_notes', { required: true, max: 5000 }), contactNotes: '', receiver: '', proofFile: null, distance: 0 }),
+    ({ call, deliveryId, dropId, fields: proof }) => call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId!, 'not delivered', proof),
+  ),
+  delivered: statusChange('delivered', { multipart: true, msg: 'Successfully delivered' }, (body) => proofInput(body, null), ({ call, deliveryId, fields }) =>
+    withProof(call, (file) => call.ctx.rules.delivered(call.driver.id, deliveryId, { ...fields, proofFile: file })),
+  ),
+  deliveredroutepoint: statusChange(
+    'deliveredroutepoint',
+    { drop: true, multipart: true, msg: 'Successfully delivered' },
+    (body) => proofInput(body, null),
+    ({ call, deliveryId, dropId, fields }) =>
+      withProof(call, (file) => call.ctx.rules.dropPointResult(call.driver.id, deliveryId, dropId!, 'delivered', { ...fields, proofFile: file })),
+  ),
   listMessages: {
     read: true,
     run({ ctx, body, driver }) {
@@ -360,204 +324,19 @@ const ENDPOINTS: Record<string, Endpoint> = {
 
 export const ENDPOINT_NAMES = [...Object.keys(OPEN), ...Object.keys(ENDPOINTS)];
 
-/** The endpoints a driver changes a delivery's status with (what the fault switch drops answers of). */
-const STATUS_CHANGES = new Set(['pickedup', 'transit', 'rejected', 'notDelivered', 'notDeliveredRouteStops', 'delivered', 'deliveredroutepoint']);
-
-class BadRequest extends Error {}
-
-type Parsed = { body: Body; upload: Buffer | null } | { refused: string };
-
-/** Reads a proof form: text parts and at most one picture, `receiver_sign`. */
-async function readForm(request: FastifyRequest): Promise<Parsed> {
-  const body: Body = Object.create(null) as Body;
-  let upload: Buffer | null = null;
-  let refused: string | null = null;
-  try {
-    for await (const part of request.parts()) {
-      if (!part.fieldname) {
-        if (part.type === 'file') part.file.resume();
-        throw new BadRequest('Every part of the form needs a name');
-      }
-      if (part.type === 'file') {
-        if (part.fieldname !== 'receiver_sign' || upload) {
-          part.file.resume();
-          refused ??= `Unexpected file part ${JSON.stringify(part.fieldname.slice(0, 40))}`;
-          continue;
-        }
-        const data = await part.toBuffer();
-        if (part.file.truncated) {
-          refused ??= `The proof picture is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
-          continue;
-        }
-        upload = data;
-      } else {
-        // Busboy cuts a field at the form's field size; a cut text is refused, never taken shortened.
-        if (part.valueTruncated) refused ??= `${part.fieldname.slice(0, 40)} is too long`;
-        body[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    if (error instanceof BadRequest) throw error;
-    const code = (error as { code?: string }).code ?? '';
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
-      throw new BadRequest('The form has too many or unexpected parts');
-    }
-    throw new BadRequest('The multipart form is malformed or incomplete');
-  }
-  return refused ? { refused } : { body, upload };
-}
-
-/** A request's answer: HTTP status and JSON. */
-type Answer = { status: number; json: string | Buffer };
-
 const answer = (reply: Reply | Rendered, status = 200): Answer => ({
   status,
   json: reply instanceof Rendered ? reply.json : JSON.stringify(reply),
 });
 
-const jsonText = (json: string | Buffer) => (typeof json === 'string' ? json : json.toString('utf8'));
-
-/** Keys are opaque to us: 1 to 255 visible ASCII characters. */
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
-const KEY_REUSED = 'This Idempotency-Key was already used for another request';
-
-/** JSON text with the members of every object in name order, so equal bodies give equal texts. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (isRecord(value)) {
-    return `{${Object.keys(value)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-/** What a key is tied to: the endpoint and the body, picture included (a form's boundary does not count). */
-function fingerprint(name: string, body: Body, upload: Buffer | null): string {
-  const hash = createHash('sha256').update(name).update('\n').update(canonical(body)).update('\n');
-  if (upload) hash.update(upload);
-  return hash.digest('base64url');
-}
-
-function signedIn(ctx: Context, header: unknown): { session: SessionRow; driver: DriverRow } | undefined {
-  if (typeof header !== 'string' || header.length === 0 || header.length > 512) return undefined;
-  return ctx.store.signedIn(header.startsWith('Bearer ') ? header.slice(7) : header);
-}
-
-/** After logout only endpoints that allow it, within the grace period. */
-function sessionUsable(session: SessionRow, endpoint: Endpoint, now: number): boolean {
-  if (!session.ended_at) return true;
-  return Boolean(endpoint.afterLogout) && now - Date.parse(session.ended_at) < CHECK_OUT_GRACE_MS;
-}
-
 export function registerApi(app: FastifyInstance, ctx: Context): void {
-  // Requests with a key that are still being answered, so that a duplicate arriving meanwhile waits for
-  // the first one's answer instead of applying the change a second time.
-  const pending = new Map<string, { fingerprint: string; done: Promise<Answer | null> }>();
-  const slotOf = (driverId: number, key: string) => `${driverId} ${key}`;
-  // Keys with a kept answer and when it was kept, oldest first, so that a request with a new key (nearly
-  // all of them) needs no lookup.
-  const keptKeys = new Map<string, number>();
-  const remember = (slot: string, at: number) => {
-    keptKeys.delete(slot);
-    keptKeys.set(slot, at);
-  };
-  const sweep = () => {
-    const now = Date.now();
-    ctx.store.forgetOldAnswers(now);
-    for (const [slot, at] of keptKeys) {
-      if (at > now - IDEMPOTENCY_TTL_MS) break;
-      keptKeys.delete(slot);
-    }
-  };
-  for (const { driverId, key, createdAt } of ctx.store.keptKeys()) remember(slotOf(driverId, key), createdAt);
-  let keptSinceSweep = 0;
-  sweep();
-  const keptAnswer = (driverId: number, key: string) =>
-    keptKeys.has(slotOf(driverId, key)) ? ctx.store.keptAnswer(driverId, key) : undefined;
-
-  // The app sends the same Version on every request; compare each text once per minimum version.
-  const verdicts = new Map<string, boolean>();
-  let verdictsFor = '';
-  const tooOld = (version: string): boolean => {
-    const minimum = ctx.settings.minVersion;
-    if (minimum !== verdictsFor || verdicts.size > 100) {
-      verdicts.clear();
-      verdictsFor = minimum;
-    }
-    let old = verdicts.get(version);
-    if (old === undefined) {
-      old = compareVersions(version, minimum) < 0;
-      verdicts.set(version, old);
-    }
-    return old;
-  };
+  const idempotency = new Idempotency(ctx.store);
+  const tooOld = versionGate(ctx);
 
   const send = (reply: FastifyReply, result: Answer, replayed = false) => {
     if (replayed) reply.header('Idempotent-Replayed', 'true');
     return reply.code(result.status).type('application/json; charset=utf-8').send(result.json);
   };
-
-  const keep = (driverId: number, key: string, print: string, result: Answer) => {
-    if (result.status !== 200) return;
-    ctx.store.keepAnswer(driverId, key, { fingerprint: print, status: result.status, reply: jsonText(result.json) });
-    remember(slotOf(driverId, key), Date.now());
-    if (++keptSinceSweep >= 1000) {
-      keptSinceSweep = 0;
-      sweep();
-    }
-  };
-
-  /**
-   * Runs a driver's request, applying it at most once per Idempotency-Key. A request that does not wait
-   * is applied in one transaction with its kept answer, so the change never stands without it.
-   */
-  async function once(
-    key: string,
-    driverId: number,
-    print: string,
-    run: { now: () => Answer } | { later: () => Promise<Answer> },
-  ): Promise<{ result: Answer; replayed: boolean }> {
-    const slot = slotOf(driverId, key);
-    for (;;) {
-      const inFlight = pending.get(slot);
-      if (inFlight) {
-        if (inFlight.fingerprint !== print) return { result: answer(fail(KEY_REUSED), 422), replayed: false };
-        const first = await inFlight.done;
-        if (first) return { result: first, replayed: true };
-        continue; // The first attempt kept nothing (it failed); this one may try.
-      }
-      const kept = keptAnswer(driverId, key);
-      if (kept) {
-        if (kept.fingerprint !== print) return { result: answer(fail(KEY_REUSED), 422), replayed: false };
-        return { result: { status: kept.status, json: kept.reply }, replayed: true };
-      }
-      let settle!: (value: Answer | null) => void;
-      const done = new Promise<Answer | null>((resolve) => {
-        settle = resolve;
-      });
-      pending.set(slot, { fingerprint: print, done });
-      let result: Answer | null = null;
-      try {
-        if ('now' in run) {
-          result = ctx.store.atomically(() => {
-            const now = run.now();
-            keep(driverId, key, print, now);
-            return now;
-          });
-        } else {
-          result = await run.later();
-          keep(driverId, key, print, result);
-        }
-      } finally {
-        pending.delete(slot);
-        settle(result && result.status === 200 ? result : null);
-      }
-      if (!result) throw new Error('unreachable: a request without an answer');
-      return { result, replayed: false };
-    }
-  }
 
   app.post('/api/user/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = request.params.name;
@@ -585,14 +364,9 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       if (open) return await open.run(ctx, jsonBody, imageUrl);
 
       ctx.store.refresh();
-      const found = signedIn(ctx, request.headers.authorization);
-      if (!found || !sessionUsable(found.session, endpoint!, Date.now())) return fail(AUTH_FAILED);
+      const found = authorize(ctx, name, endpoint!, request.headers.authorization);
+      if ('refused' in found) return fail(found.refused);
       const { session, driver } = found;
-      if (!driver.active) {
-        // Ending a session is never a risk, so a log-out still does that.
-        if (name === 'logout' && !session.ended_at) ctx.store.endSession(session, '');
-        return fail(endpoint!.saysInactive ? DRIVER_INACTIVE : AUTH_FAILED);
-      }
 
       let body = jsonBody;
       let upload: Buffer | null = null;
@@ -616,9 +390,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       };
       if (key === undefined) return send(reply, await later());
       if (endpoint!.read) {
-        // Reads keep nothing, so a key with an answer kept (or on its way) belongs to another request.
-        const used = pending.has(slotOf(driver.id, key)) || keptAnswer(driver.id, key) !== undefined;
-        if (used) return send(reply, answer(fail(KEY_REUSED), 422));
+        if (idempotency.used(driver.id, key)) return send(reply, keyReused());
         return send(reply, await later());
       }
       const print = fingerprint(name, body, upload);
@@ -631,16 +403,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           return refusal(error);
         }
       };
-      const { result, replayed } = await once(key, driver.id, print, endpoint!.waits ? { later } : { now });
-      if (STATUS_CHANGES.has(name) && ctx.faults.dropReplies > 0) {
-        // Applied and kept, but the answer breaks off on the way back. Started, so a browser does not
-        // resend the request by itself as it would after a connection that closed before any answer.
-        ctx.faults.dropReplies -= 1;
-        reply.hijack();
-        reply.raw.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '4096' });
-        reply.raw.write('{"succ', () => request.raw.socket.destroy());
-        return reply;
-      }
+      const { result, replayed } = await idempotency.once(key, driver.id, print, endpoint!.waits ? { later } : { now });
+      if (dropReply(ctx, name, request, reply)) return reply;
       return send(reply, result, replayed);
     } catch (error) {
       if (error instanceof InputError) return fail(error.message);

@@ -3,7 +3,8 @@ import type { Db } from './db';
 import { getSetting, setSetting } from './db';
 import type { StreetGrid } from './geo';
 import type { PushHub } from './push';
-import type { Rules, Store } from './store';
+import type { Rules } from './rules';
+import type { Store } from './store';
 
 export const PROOF_MODES = ['none', 'photo', 'signature'] as const;
 export type ProofMode = (typeof PROOF_MODES)[number];

@@ -183,7 +183,7 @@ const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [['s
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, type] of ADDED_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    const columns = statement(db, `PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
 }
@@ -200,17 +200,34 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   addMissingColumns(db);
   // Seeding inserts the drivers in one transaction, so a folder whose first start broke off before
   // it committed is still fresh and gets seeded on the next start.
-  const fresh = !db.prepare('SELECT 1 FROM drivers LIMIT 1').get();
+  const fresh = !statement(db, 'SELECT 1 FROM drivers LIMIT 1').get();
   return { db, fresh };
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** Every statement of the server is compiled once per database, here, by its text. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let compiled = byText.get(sql);
+  if (!compiled) {
+    compiled = db.prepare(sql);
+    byText.set(sql, compiled);
+  }
+  return compiled;
+}
+
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+  statement(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
     key,
     value,
   );

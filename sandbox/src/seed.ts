@@ -1,8 +1,8 @@
-import { type Db, setSetting } from './db';
+import { type Db, setSetting, statement } from './db';
 import type { LatLng, StreetGrid } from './geo';
 import { avatarPng, encodePng, storeImage } from './images';
 import { hashPassword, newUid } from './security';
-import { insertDelivery, type NewDelivery, type NewDrop } from './store';
+import { DeliveryWriter, insertDelivery, type NewDelivery, type NewDrop } from './store';
 
 export type SeedOptions = {
   dataDir: string;
@@ -141,27 +141,22 @@ function insertShapes(db: Db, grid: StreetGrid, rand: Rand, driverId: number, sh
   return ids;
 }
 
-function complete(db: Db, id: number, status: string, daysAgo: number, extra: Record<string, unknown>): void {
+function complete(db: Db, row: { id: number; driver_id: number }, status: string, daysAgo: number, extra: Record<string, unknown>): void {
   const when = new Date(Date.now() - daysAgo * 86400_000 - 3 * 3600_000).toISOString();
-  db.prepare(
-    `UPDATE deliveries SET delivery_status = @status, completed = 1, delivered_date = @when, transit_delivery = NULL,
-       delivery_notes = @notes, delivery_contact_notes = @contact, order_receiver = @receiver, proof_file = @proof,
-       distance_covered = @distance, rejected_note = @rejected WHERE id = @id`,
-  ).run({
-    id,
-    status,
-    when,
-    notes: null,
-    contact: null,
-    receiver: null,
-    proof: null,
-    distance: null,
-    rejected: null,
+  const write = DeliveryWriter.of(db);
+  write.setStatus(row, status, {
+    completed: 1,
+    delivered_date: when,
+    transit_delivery: null,
+    delivery_notes: null,
+    delivery_contact_notes: null,
+    order_receiver: null,
+    proof_file: null,
+    distance_covered: null,
+    rejected_note: null,
     ...extra,
   });
-  db.prepare(
-    "UPDATE drop_points SET delivery_status = ?, delivered_date = ? WHERE delivery_id = ? AND delivery_status NOT IN ('delivered', 'not delivered')",
-  ).run(status, when, id);
+  write.setPendingDrops(row, status, { delivered_date: when });
 }
 
 function signaturePng(): Buffer {
@@ -180,11 +175,11 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   const signature = storeImage(opts.dataDir, signaturePng(), 'png');
 
   db.transaction(() => {
-    db.prepare(
+    statement(db, 
       'INSERT INTO organization (organization_name, address, phone, dispatcher_name, currency) VALUES (?, ?, ?, ?, ?)',
     ).run('Parcelyn Dispatch Ltd', `${grid.addressOf(grid.at(0.1, 0.5))}, Sandbox City`, '+44 20 7946 0000', 'Jordan Blake', CURRENCY);
 
-    const insertDriver = db.prepare(
+    const insertDriver = statement(db, 
       'INSERT INTO drivers (id, uid, name, email, password_hash, drivers_id, image_file, active) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     insertDriver.run(1, newUid(), 'Alex Morgan', opts.demoEmail, passwordHash, 'DRV-1001', demoPicture, 1);
@@ -202,24 +197,22 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
       { status: 'transit', cod: false },
       { status: 'transit', cod: true },
     ]);
-    complete(db, past[0], 'delivered', 1, {
-      notes: 'Handed over at reception',
-      contact: 'Thanks!',
-      receiver: 'Front desk',
-      proof: signature,
-      distance: '2140',
+    const demo = (id: number) => ({ id, driver_id: 1 });
+    complete(db, demo(past[0]), 'delivered', 1, {
+      delivery_notes: 'Handed over at reception',
+      delivery_contact_notes: 'Thanks!',
+      order_receiver: 'Front desk',
+      proof_file: signature,
+      distance_covered: '2140',
     });
-    complete(db, past[1], 'not delivered', 1, { notes: 'Incorrect address' });
-    complete(db, past[2], 'delivered', 2, { distance: '5320' });
-    db.prepare("UPDATE drop_points SET delivery_status = 'not delivered', delivery_notes = ? WHERE delivery_id = ? AND position = 2").run(
-      'I couldn’t contact customer',
-      past[2],
-    );
-    complete(db, past[3], 'delivered', 3, { receiver: 'Neighbour at no. 12', distance: '1780' });
-    complete(db, past[4], 'delivered', 4, { distance: '960' });
-    complete(db, past[5], 'rejected', 5, { rejected: 'Vehicle too small for the parcel' });
-    complete(db, past[6], 'delivered', 6, { distance: '3410' });
-    complete(db, past[7], 'not delivered', 7, { notes: 'My vehicle broke down' });
+    complete(db, demo(past[1]), 'not delivered', 1, { delivery_notes: 'Incorrect address' });
+    complete(db, demo(past[2]), 'delivered', 2, { distance_covered: '5320' });
+    DeliveryWriter.of(db).setDrop(demo(past[2]), { position: 2 }, { delivery_status: 'not delivered', delivery_notes: 'I couldn’t contact customer' });
+    complete(db, demo(past[3]), 'delivered', 3, { order_receiver: 'Neighbour at no. 12', distance_covered: '1780' });
+    complete(db, demo(past[4]), 'delivered', 4, { distance_covered: '960' });
+    complete(db, demo(past[5]), 'rejected', 5, { rejected_note: 'Vehicle too small for the parcel' });
+    complete(db, demo(past[6]), 'delivered', 6, { distance_covered: '3410' });
+    complete(db, demo(past[7]), 'not delivered', 7, { delivery_notes: 'My vehicle broke down' });
 
     // Open deliveries: the other drivers' first, then the demo driver's, so the demo list starts with its variety.
     insertShapes(db, grid, rand, 2, [{ status: 'assigned', cod: false }, { status: 'pickedup', cod: true }]);
@@ -231,16 +224,19 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     const open = insertShapes(db, grid, rand, 1, demoShapes(rand, opts.seedAssigned ?? 26));
     if (open.length > 0 && (opts.seedAssigned ?? 26) > 0) {
       // The four-stop delivery in transit has its first stop done and works on the second.
-      const four = open[0];
-      db.prepare(
-        "UPDATE drop_points SET delivery_status = 'delivered', delivered_date = ?, order_receiver = 'Shop assistant' WHERE delivery_id = ? AND position = 0",
-      ).run(new Date(Date.now() - 40 * 60_000).toISOString(), four);
-      db.prepare("UPDATE drop_points SET delivery_status = 'transit' WHERE delivery_id = ? AND position = 1").run(four);
-      db.prepare('UPDATE deliveries SET transit_delivery = 1 WHERE id = ?').run(four);
+      const four = { id: open[0], driver_id: 1 };
+      const write = DeliveryWriter.of(db);
+      write.setDrop(four, { position: 0 }, {
+        delivery_status: 'delivered',
+        delivered_date: new Date(Date.now() - 40 * 60_000).toISOString(),
+        order_receiver: 'Shop assistant',
+      });
+      write.setDrop(four, { position: 1 }, { delivery_status: 'transit' });
+      write.setStatus(four, 'transit', { transit_delivery: 1 });
     }
 
     // A chat over several pages, oldest first.
-    const insertMessage = db.prepare('INSERT INTO messages (driver_id, message_text, message_time, send_by_driver) VALUES (?, ?, ?, ?)');
+    const insertMessage = statement(db, 'INSERT INTO messages (driver_id, message_text, message_time, send_by_driver) VALUES (?, ?, ?, ?)');
     const lines = [
       'Good morning! Your route for today is ready.',
       'Morning, thanks. Heading to the depot now.',
@@ -258,7 +254,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     }
     insertMessage.run(3, 'Welcome aboard, Jamie.', new Date(start).toISOString(), 0);
 
-    const insertNotification = db.prepare('INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)');
+    const insertNotification = statement(db, 'INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)');
     [
       ['New delivery assigned', 'Delivery PX10040 was added to your list.'],
       ['Route update', 'Road works on 3rd St N until Friday.'],
@@ -267,7 +263,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
       ['New delivery assigned', 'A multi-drop delivery was added to your list.'],
     ].forEach(([title, message], k) => insertNotification.run(1, title, message, new Date(start + k * 12 * 3600_000).toISOString()));
 
-    const insertPayment = db.prepare('INSERT INTO payments (uid, driver_id, from_text, to_text, amount) VALUES (?, ?, ?, ?, ?)');
+    const insertPayment = statement(db, 'INSERT INTO payments (uid, driver_id, from_text, to_text, amount) VALUES (?, ?, ?, ?, ?)');
     const fmt = (d: Date) => d.toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
     for (let week = 6; week >= 1; week--) {
       const to = new Date(Date.now() - (week - 1) * 7 * 86400_000 - 86400_000);

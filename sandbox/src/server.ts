@@ -15,7 +15,8 @@ import { registerMaps } from './maps';
 import { PushHub } from './push';
 import { newToken } from './security';
 import { INACTIVE_EMAIL, OTHER_EMAIL, seed } from './seed';
-import { Rules, Store } from './store';
+import { Rules } from './rules';
+import { Store } from './store';
 import { registerStreets } from './streets';
 import { isOwnPath, registerConsole, registerWebApp, sendAppPage } from './webapp';
 

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { type Db, nowIso } from './db';
+import { type Db, nowIso, statement } from './db';
 import { newUid, tokenDigest } from './security';
 
 export const PAGE_SIZE = 10;
@@ -71,8 +70,6 @@ export type DropRow = {
 /** Turns a stored file name into the URL the client loads it from. */
 export type FileUrl = (name: string) => string;
 
-const DONE = new Set(['delivered', 'not delivered']);
-
 function setIf(target: Record<string, unknown>, key: string, value: unknown): void {
   if (value !== null && value !== undefined) target[key] = value;
 }
@@ -135,23 +132,6 @@ export function deliveryRecord(row: DeliveryRow, drops: DropRow[], fileUrl: File
   return record;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A statement compiled once per database; for the few whose text is built from a fixed set of parts. */
-function statement(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) {
-    byText = new Map();
-    statements.set(db, byText);
-  }
-  let compiled = byText.get(sql);
-  if (!compiled) {
-    compiled = db.prepare(sql);
-    byText.set(sql, compiled);
-  }
-  return compiled;
-}
-
 /** Answers kept for a repeated Idempotency-Key. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
@@ -175,8 +155,11 @@ export class Store {
   private readonly signIns = new Map<string, { session: SessionRow; driver: DriverRow } | null>();
   private revisionSeen = -1;
 
+  private readonly write: DeliveryWriter;
+
   constructor(readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql);
+    this.write = DeliveryWriter.of(db);
+    const p = (sql: string) => statement(db, sql);
     const page = 'driver_id = ? AND completed = ?';
     this.q = {
       revision: p('SELECT n FROM revision WHERE id = 1').pluck(),
@@ -195,7 +178,6 @@ export class Store {
       drops: p('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position'),
       delivery: p('SELECT * FROM deliveries WHERE id = ?'),
       numberTaken: p('SELECT 1 FROM deliveries WHERE delivery_number = ?').pluck(),
-      assign: p('UPDATE deliveries SET driver_id = ?, updated_at = ? WHERE id = ?'),
       driver: p('SELECT * FROM drivers WHERE id = ?'),
       driverByEmail: p('SELECT * FROM drivers WHERE email = ?'),
       drivers: p('SELECT * FROM drivers ORDER BY id'),
@@ -324,7 +306,7 @@ export class Store {
   }
 
   assign(deliveryId: number, driverId: number): void {
-    this.q.assign.run(driverId, nowIso(), deliveryId);
+    this.write.assign(deliveryId, driverId);
   }
 
   drops(deliveryId: number): DropRow[] {
@@ -521,162 +503,6 @@ export class Store {
   }
 }
 
-export type Outcome = { ok: true } | { ok: false; msg: string };
-
-const refuse = (msg: string): Outcome => ({ ok: false, msg });
-const OK: Outcome = { ok: true };
-
-export type ProofInput = {
-  notes: string;
-  contactNotes: string;
-  receiver: string;
-  proofFile: string | null;
-  /** Whole metres. */
-  distance: number;
-};
-
-/**
- * The delivery road the sandbox enforces: assigned -> pickedup -> transit -> delivered / not delivered,
- * with rejected possible before transit. A multi-drop delivery is completed stop by stop in route order.
- */
-export class Rules {
-  constructor(private readonly db: Db) {}
-
-  private sql(text: string): Database.Statement {
-    return statement(this.db, text);
-  }
-
-  /** The driver's own, still open delivery; anything else reads as not found. */
-  private open(driverId: number, deliveryId: number): DeliveryRow | string {
-    const row = this.sql('SELECT * FROM deliveries WHERE id = ? AND driver_id = ?').get(deliveryId, driverId) as
-      | DeliveryRow
-      | undefined;
-    if (!row) return 'Delivery not found';
-    if (row.completed) return `Delivery is already ${row.delivery_status}`;
-    return row;
-  }
-
-  private setStatus(id: number, status: string, extra: Record<string, unknown> = {}): void {
-    const columns = ['delivery_status = @status', 'updated_at = @now', ...Object.keys(extra).map((k) => `${k} = @${k}`)];
-    this.sql(`UPDATE deliveries SET ${columns.join(', ')} WHERE id = @id`).run({ id, status, now: nowIso(), ...extra });
-  }
-
-  private setPendingDrops(deliveryId: number, status: string): void {
-    this.sql("UPDATE drop_points SET delivery_status = ? WHERE delivery_id = ? AND delivery_status NOT IN ('delivered', 'not delivered')")
-      .run(status, deliveryId);
-  }
-
-  pickedUp(driverId: number, deliveryId: number): Outcome {
-    return this.db.transaction((): Outcome => {
-      const row = this.open(driverId, deliveryId);
-      if (typeof row === 'string') return refuse(row);
-      if (row.delivery_status !== 'assigned') return refuse(`Only an assigned delivery can be picked up; this one is ${row.delivery_status}`);
-      this.setStatus(row.id, 'pickedup');
-      this.setPendingDrops(row.id, 'pickedup');
-      return OK;
-    })();
-  }
-
-  navigate(driverId: number, deliveryId: number): Outcome {
-    return this.db.transaction((): Outcome => {
-      const row = this.open(driverId, deliveryId);
-      if (typeof row === 'string') return refuse(row);
-      if (row.delivery_status !== 'pickedup') return refuse(`Only a picked-up delivery can be navigated; this one is ${row.delivery_status}`);
-      if (row.multiple_droppoints) this.setStatus(row.id, 'pickedup', { transit_delivery: 0 });
-      return OK;
-    })();
-  }
-
-  transit(driverId: number, deliveryId: number): Outcome {
-    return this.db.transaction((): Outcome => {
-      const row = this.open(driverId, deliveryId);
-      if (typeof row === 'string') return refuse(row);
-      if (row.delivery_status !== 'pickedup') return refuse(`Only a picked-up delivery can go out for delivery; this one is ${row.delivery_status}`);
-      if (row.multiple_droppoints) {
-        this.setStatus(row.id, 'transit', { transit_delivery: 0 });
-        this.sql("UPDATE drop_points SET delivery_status = 'transit' WHERE delivery_id = ? AND position = 0").run(row.id);
-      } else {
-        this.setStatus(row.id, 'transit');
-      }
-      return OK;
-    })();
-  }
-
-  reject(driverId: number, deliveryId: number, note: string): Outcome {
-    return this.db.transaction((): Outcome => {
-      const row = this.open(driverId, deliveryId);
-      if (typeof row === 'string') return refuse(row);
-      if (row.delivery_status !== 'assigned' && row.delivery_status !== 'pickedup') {
-        return refuse(`A delivery that is ${row.delivery_status} can no longer be rejected`);
-      }
-      this.setStatus(row.id, 'rejected', { completed: 1, delivered_date: nowIso(), rejected_note: note });
-      this.setPendingDrops(row.id, 'rejected');
-      return OK;
-    })();
-  }
-
-  notDelivered(driverId: number, deliveryId: number, notes: string): Outcome {
-    return this.db.transaction((): Outcome => {
-      const row = this.open(driverId, deliveryId);
-      if (typeof row === 'string') return refuse(row);
-      if (row.delivery_status !== 'transit') return refuse(`Only a delivery out for delivery can be not delivered; this one is ${row.delivery_status}`);
-      this.setStatus(row.id, 'not delivered', { completed: 1, delivered_date: nowIso(), delivery_notes: notes });
-      this.setPendingDrops(row.id, 'not delivered');
-      return OK;
-    })();
-  }
-
-  delivered(driverId: number, deliveryId: number, proof: ProofInput): Outcome {
-    return this.db.transaction((): Outcome => {
-      const row = this.open(driverId, deliveryId);
-      if (typeof row === 'string') return refuse(row);
-      if (row.delivery_status !== 'transit') return refuse(`Only a delivery out for delivery can be delivered; this one is ${row.delivery_status}`);
-      if (row.multiple_droppoints) return refuse('This delivery has drop points; complete each drop point instead');
-      this.setStatus(row.id, 'delivered', {
-        completed: 1,
-        delivered_date: nowIso(),
-        delivery_notes: proof.notes,
-        delivery_contact_notes: proof.contactNotes,
-        order_receiver: proof.receiver,
-        proof_file: proof.proofFile,
-        distance_covered: proof.distance,
-      });
-      return OK;
-    })();
-  }
-
-  /** One drop point's result; moves the delivery to its next stop, or completes it after the last. */
-  dropPointResult(driverId: number, deliveryId: number, dropUid: string, result: 'delivered' | 'not delivered', proof: ProofInput): Outcome {
-    return this.db.transaction((): Outcome => {
-      const row = this.open(driverId, deliveryId);
-      if (typeof row === 'string') return refuse(row);
-      if (!row.multiple_droppoints) return refuse('This delivery has no drop points');
-      if (row.delivery_status !== 'transit') return refuse(`The delivery is ${row.delivery_status}, not out for delivery`);
-      const drops = this.sql('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position').all(row.id) as DropRow[];
-      const drop = drops.find((d) => d.uid === dropUid);
-      if (!drop) return refuse('Drop point not found');
-      if (DONE.has(drop.delivery_status)) return refuse('Status already updated for this drop point');
-      if (drop.position !== row.transit_delivery) return refuse('This drop point is not the current one');
-      const now = nowIso();
-      this.sql(
-          `UPDATE drop_points SET delivery_status = @result, delivered_date = @now, delivery_notes = @notes,
-             delivery_contact_notes = @contactNotes, order_receiver = @receiver, proof_file = @proofFile,
-             distance_covered = @distance WHERE id = @id`,
-        )
-        .run({ id: drop.id, result, now, ...proof });
-      const next = drops.find((d) => d.position > drop.position && !DONE.has(d.delivery_status));
-      if (next) {
-        this.sql("UPDATE drop_points SET delivery_status = 'transit' WHERE id = ?").run(next.id);
-        this.setStatus(row.id, 'transit', { transit_delivery: next.position });
-      } else {
-        const anyDelivered = result === 'delivered' || drops.some((d) => d.id !== drop.id && d.delivery_status === 'delivered');
-        this.setStatus(row.id, anyDelivered ? 'delivered' : 'not delivered', { completed: 1, delivered_date: now });
-      }
-      return OK;
-    })();
-  }
-}
-
 export type NewDrop = { company_name: string; contact_person: string; address: string; lat: number; lng: number };
 
 export type NewDelivery = {
@@ -699,22 +525,42 @@ export type NewDelivery = {
   drops: NewDrop[];
 };
 
-/** Inserts a delivery (and its drop points) in the status given, with drop points matching it. */
-export function insertDelivery(db: Db, input: NewDelivery): number {
-  return db.transaction(() => {
-    const multi = input.drops.length > 0;
-    const status = input.delivery_status;
-    const now = nowIso();
-    const info = statement(
-      db,
+/** A delivery as far as a write needs to know it. */
+type Written = Pick<DeliveryRow, 'id' | 'driver_id'>;
+
+const writers = new WeakMap<Db, DeliveryWriter>();
+
+/** The one writer of the deliveries table and its drop points, one per database. */
+export class DeliveryWriter {
+  static of(db: Db): DeliveryWriter {
+    let writer = writers.get(db);
+    if (!writer) {
+      writer = new DeliveryWriter(db);
+      writers.set(db, writer);
+    }
+    return writer;
+  }
+
+  private constructor(private readonly db: Db) {}
+
+  private sql(text: string) {
+    return statement(this.db, text);
+  }
+
+  /** Inserts a delivery (and its drop points) in the status given, with drop points matching it. */
+  insert(input: NewDelivery): number {
+    return this.db.transaction(() => {
+      const multi = input.drops.length > 0;
+      const status = input.delivery_status;
+      const now = nowIso();
+      const info = this.sql(
         `INSERT INTO deliveries (uid, driver_id, delivery_number, delivery_status, from_address, from_lat, from_lng,
            to_name, to_address, to_lat, to_lng, to_phone, ready_date, order_status, order_currency, order_amount,
            driver_note, multiple_droppoints, transit_delivery, updated_at)
          VALUES (@uid, @driverId, @number, @status, @from_address, @from_lat, @from_lng, @to_name, @to_address,
            @to_lat, @to_lng, @to_phone, @ready_date, @order_status, @order_currency, @order_amount, @driver_note,
            @multi, @transit, @now)`,
-      )
-      .run({
+      ).run({
         ...input,
         drops: undefined,
         uid: newUid(),
@@ -724,19 +570,53 @@ export function insertDelivery(db: Db, input: NewDelivery): number {
         transit: multi && status === 'transit' ? 0 : null,
         now,
       });
-    const id = Number(info.lastInsertRowid);
-    if (!input.delivery_number) {
-      statement(db, 'UPDATE deliveries SET delivery_number = ? WHERE id = ?').run(`PX${String(10000 + id)}`, id);
-    }
-    const insertDrop = statement(
-      db,
-      `INSERT INTO drop_points (uid, delivery_id, position, address, lat, lng, company_name, contact_person, delivery_status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    input.drops.forEach((d, position) => {
-      const dropStatus = status === 'transit' ? (position === 0 ? 'transit' : 'pickedup') : status;
-      insertDrop.run(newUid(), id, position, d.address, d.lat, d.lng, d.company_name, d.contact_person, dropStatus);
+      const id = Number(info.lastInsertRowid);
+      if (!input.delivery_number) {
+        this.sql('UPDATE deliveries SET delivery_number = ? WHERE id = ?').run(`PX${String(10000 + id)}`, id);
+      }
+      const insertDrop = this.sql(
+        `INSERT INTO drop_points (uid, delivery_id, position, address, lat, lng, company_name, contact_person, delivery_status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      input.drops.forEach((d, position) => {
+        const dropStatus = status === 'transit' ? (position === 0 ? 'transit' : 'pickedup') : status;
+        insertDrop.run(newUid(), id, position, d.address, d.lat, d.lng, d.company_name, d.contact_person, dropStatus);
+      });
+      return id;
+    })();
+  }
+
+  assign(deliveryId: number, driverId: number): void {
+    this.sql('UPDATE deliveries SET driver_id = ?, updated_at = ? WHERE id = ?').run(driverId, nowIso(), deliveryId);
+  }
+
+  /** A new status, with the other columns given (their names are the code's own, never outside input). */
+  setStatus(row: Written, status: string, extra: Record<string, unknown> = {}): void {
+    const columns = ['delivery_status = @status', 'updated_at = @now', ...Object.keys(extra).map((k) => `${k} = @${k}`)];
+    this.sql(`UPDATE deliveries SET ${columns.join(', ')} WHERE id = @id`).run({ id: row.id, status, now: nowIso(), ...extra });
+  }
+
+  /** Drop points not yet done follow the delivery's new status. */
+  setPendingDrops(row: Written, status: string, extra: Record<string, unknown> = {}): void {
+    const columns = ['delivery_status = @status', ...Object.keys(extra).map((k) => `${k} = @${k}`)];
+    this.sql(
+      `UPDATE drop_points SET ${columns.join(', ')} WHERE delivery_id = @id AND delivery_status NOT IN ('delivered', 'not delivered')`,
+    ).run({ id: row.id, status, ...extra });
+  }
+
+  /** Columns of one drop point of the delivery, by its id or its position. */
+  setDrop(row: Written, drop: { id: number } | { position: number }, values: Record<string, unknown>): void {
+    const columns = Object.keys(values).map((k) => `${k} = @${k}`);
+    const where = 'id' in drop ? 'id = @dropId' : 'position = @position';
+    this.sql(`UPDATE drop_points SET ${columns.join(', ')} WHERE delivery_id = @deliveryId AND ${where}`).run({
+      ...values,
+      deliveryId: row.id,
+      ...('id' in drop ? { dropId: drop.id } : { position: drop.position }),
     });
-    return id;
-  })();
+  }
+}
+
+/** Inserts a delivery (and its drop points) in the status given, with drop points matching it. */
+export function insertDelivery(db: Db, input: NewDelivery): number {
+  return DeliveryWriter.of(db).insert(input);
 }

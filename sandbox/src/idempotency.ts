@@ -1,0 +1,132 @@
+import { createHash } from 'node:crypto';
+import { type Body, isRecord } from './input';
+import { IDEMPOTENCY_TTL_MS, type Store } from './store';
+
+/** A request's answer: HTTP status and JSON. */
+export type Answer = { status: number; json: string | Buffer };
+
+/** Keys are opaque to us: 1 to 255 visible ASCII characters. */
+export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+const KEY_REUSED = 'This Idempotency-Key was already used for another request';
+
+export const keyReused = (): Answer => ({ status: 422, json: JSON.stringify({ success: false, msg: KEY_REUSED }) });
+
+const jsonText = (json: string | Buffer) => (typeof json === 'string' ? json : json.toString('utf8'));
+
+/** JSON text with the members of every object in name order, so equal bodies give equal texts. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isRecord(value)) {
+    return `{${Object.keys(value)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a key is tied to: the endpoint and the body, picture included (a form's boundary does not count). */
+export function fingerprint(name: string, body: Body, upload: Buffer | null): string {
+  const hash = createHash('sha256').update(name).update('\n').update(canonical(body)).update('\n');
+  if (upload) hash.update(upload);
+  return hash.digest('base64url');
+}
+
+/** How a request is applied: synchronously, in one transaction with its kept answer, or awaited. */
+export type Run = { now: () => Answer } | { later: () => Promise<Answer> };
+
+/** Applies a driver's changes at most once per Idempotency-Key, and answers repeats with the kept answer. */
+export class Idempotency {
+  // Requests with a key that are still being answered, so that a duplicate arriving meanwhile waits for
+  // the first one's answer instead of applying the change a second time.
+  private readonly pending = new Map<string, { fingerprint: string; done: Promise<Answer | null> }>();
+  // Keys with a kept answer and when it was kept, oldest first, so that a request with a new key (nearly
+  // all of them) needs no lookup.
+  private readonly keptKeys = new Map<string, number>();
+  private keptSinceSweep = 0;
+
+  constructor(private readonly store: Store) {
+    for (const { driverId, key, createdAt } of store.keptKeys()) this.remember(slotOf(driverId, key), createdAt);
+    this.sweep();
+  }
+
+  private remember(slot: string, at: number): void {
+    this.keptKeys.delete(slot);
+    this.keptKeys.set(slot, at);
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    this.store.forgetOldAnswers(now);
+    for (const [slot, at] of this.keptKeys) {
+      if (at > now - IDEMPOTENCY_TTL_MS) break;
+      this.keptKeys.delete(slot);
+    }
+  }
+
+  private keptAnswer(driverId: number, key: string) {
+    return this.keptKeys.has(slotOf(driverId, key)) ? this.store.keptAnswer(driverId, key) : undefined;
+  }
+
+  private keep(driverId: number, key: string, print: string, result: Answer): void {
+    if (result.status !== 200) return;
+    this.store.keepAnswer(driverId, key, { fingerprint: print, status: result.status, reply: jsonText(result.json) });
+    this.remember(slotOf(driverId, key), Date.now());
+    if (++this.keptSinceSweep >= 1000) {
+      this.keptSinceSweep = 0;
+      this.sweep();
+    }
+  }
+
+  /** Reads keep nothing, so a key with an answer kept (or on its way) belongs to another request. */
+  used(driverId: number, key: string): boolean {
+    return this.pending.has(slotOf(driverId, key)) || this.keptAnswer(driverId, key) !== undefined;
+  }
+
+  /**
+   * Runs a driver's request, applying it at most once per key. A request that does not wait is applied
+   * in one transaction with its kept answer, so the change never stands without it.
+   */
+  async once(key: string, driverId: number, print: string, run: Run): Promise<{ result: Answer; replayed: boolean }> {
+    const slot = slotOf(driverId, key);
+    for (;;) {
+      const inFlight = this.pending.get(slot);
+      if (inFlight) {
+        if (inFlight.fingerprint !== print) return { result: keyReused(), replayed: false };
+        const first = await inFlight.done;
+        if (first) return { result: first, replayed: true };
+        continue; // The first attempt kept nothing (it failed); this one may try.
+      }
+      const kept = this.keptAnswer(driverId, key);
+      if (kept) {
+        if (kept.fingerprint !== print) return { result: keyReused(), replayed: false };
+        return { result: { status: kept.status, json: kept.reply }, replayed: true };
+      }
+      let settle!: (value: Answer | null) => void;
+      const done = new Promise<Answer | null>((resolve) => {
+        settle = resolve;
+      });
+      this.pending.set(slot, { fingerprint: print, done });
+      let result: Answer | null = null;
+      try {
+        if ('now' in run) {
+          result = this.store.atomically(() => {
+            const now = run.now();
+            this.keep(driverId, key, print, now);
+            return now;
+          });
+        } else {
+          result = await run.later();
+          this.keep(driverId, key, print, result);
+        }
+      } finally {
+        this.pending.delete(slot);
+        settle(result && result.status === 200 ? result : null);
+      }
+      if (!result) throw new Error('unreachable: a request without an answer');
+      return { result, replayed: false };
+    }
+  }
+}
+
+const slotOf = (driverId: number, key: string) => `${driverId} ${key}`;
