@@ -9,6 +9,7 @@
 // may reach across layers to set up what they test.
 
 const TESTS = '(\\.test\\.tsx?$|^app/platform/testing/|^app/testing/)';
+const PLATFORM_VARIANT = '\\.(native|web)\\.tsx?$';
 const NAVIGATION_SERVICE = '^app/navigation/NavigationService\\.ts$';
 const ROUTING_TABLE = '^app/navigation/routes\\.ts$';
 // The packages behind the device ports.
@@ -127,6 +128,51 @@ module.exports = {
       '^(app/(?!platform/)|index\\.ts$)',
       `^node_modules/(${DEVICE_PACKAGES.join('|')})/`,
     ),
+    {
+      name: 'no-orphans',
+      comment: 'A module that imports nothing and that nothing imports is dead code (entry points, tests and configs aside).',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: [
+          TESTS,
+          '\\.d\\.c?ts$',
+          '(^|/)[^/]*\\.config\\.[cm]?[jt]s$',
+          '^\\.dependency-cruiser\\.cjs$',
+          '^index\\.ts$',
+          '^app/platform/testing/jest(Setup|AfterEach)\\.ts$',
+          '^e2e/[^/]+\\.spec\\.ts$',
+          '^scripts/',
+          '^sandbox/src/main\\.ts$',
+          '^sandbox/ops/',
+          // The bundler picks a port's .native or .web file; imports name the port.
+          PLATFORM_VARIANT,
+        ],
+      },
+      to: {},
+    },
+    {
+      name: 'app-reachable',
+      comment:
+        'Every module of the app is reached from its entry point, the build config or a port\'s .native or .web file (the bundler takes those in): one that is not is dead code.',
+      severity: 'error',
+      from: { path: ['^index\\.ts$', '^app\\.config\\.ts$', PLATFORM_VARIANT] },
+      to: { path: '^app/', pathNot: [TESTS, PLATFORM_VARIANT, '^app/assets/', '\\.d\\.c?ts$'], reachable: false },
+    },
+    {
+      name: 'screens-not-on-each-other',
+      comment: 'A screen folder holds one screen; what two screens share lives in a feature or the widget kit.',
+      severity: 'error',
+      from: { path: '^app/screens/([^/]+)/', pathNot: TESTS },
+      to: { path: '^app/screens/', pathNot: '^app/screens/$1/' },
+    },
+    {
+      name: 'components-not-on-http',
+      comment: 'The widget kit never reaches the HTTP port, not even through another module.',
+      severity: 'error',
+      from: { path: '^app/components/', pathNot: TESTS },
+      to: { path: '^app/platform/http(Client)?(\\.(native|web))?\\.ts$', reachable: true },
+    },
     forbid('app-not-on-sandbox', 'The app reaches the sandbox over HTTP only.', '^(app/|index\\.ts$)', '^sandbox/'),
     forbid('sandbox-not-on-app', 'The sandbox stands alone: it never imports the app.', '^sandbox/', '^(app/|index\\.ts$)'),
   ],

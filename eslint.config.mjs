@@ -5,7 +5,7 @@ import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { configs as typescriptConfigs } from 'typescript-eslint';
+import { configs as typescriptConfigs, parser as typescriptParser, plugin as typescriptPlugin } from 'typescript-eslint';
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/platform/testing/**'];
 const NODE_CODE = ['sandbox/**', 'e2e/**', 'scripts/**', '*.config.*', '*.cjs', '**/*.cjs', '**/*.mjs'];
@@ -24,6 +24,29 @@ export default defineConfig([
     rules: {
       // `T[]` and `Array<T>` both read well, and each suits some types better; not worth a rule.
       '@typescript-eslint/array-type': 'off',
+    },
+  },
+  {
+    // Rules that read the types: a promise nobody awaits or handles, a promise where a plain callback
+    // is expected, `await` on what is no promise, and a switch over a union that misses a member.
+    files: ['**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}'],
+    languageOptions: {
+      // Also for the JavaScript files, which Expo's config would otherwise hand to a parser without types.
+      parser: typescriptParser,
+      parserOptions: {
+        projectService: {
+          // The tool configs at the top of the tree, and the two modules whose .d.ts stands in for them.
+          allowDefaultProject: ['*.js', '*.mjs', '*.cjs', '.*.cjs', 'app/config/releaseBuild.cjs', 'scripts/chromium.mjs'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { '@typescript-eslint': typescriptPlugin },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   {

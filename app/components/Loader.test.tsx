@@ -24,7 +24,9 @@ describe('Loader', () => {
 
   it('stays up on the back key', () => {
     render(<Loader />);
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     expect(screen.getByTestId('loader')).toBeTruthy();
   });
 });

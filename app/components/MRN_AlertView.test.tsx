@@ -119,7 +119,9 @@ describe('MRN_AlertView', () => {
   it('stays up on the back key', () => {
     const { show } = setup();
     show('Alert', 'Stay');
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     expect(screen.getByText('Stay')).toBeTruthy();
   });
 

@@ -23,13 +23,13 @@ export interface MRN_SelectionProps {
 }
 
 /** Whether choice `index` shows selected under `selection`. */
-export function isChoiceSelected(selection: SelectionValue, index: number): boolean {
+function isChoiceSelected(selection: SelectionValue, index: number): boolean {
   if (Array.isArray(selection)) return selection.includes(index);
   return typeof selection === 'number' && selection === index;
 }
 
 /** The selection after a tap on choice `index`. */
-export function nextSelection(selection: SelectionValue, index: number, type: 'Single' | 'Multi'): SelectionValue {
+function nextSelection(selection: SelectionValue, index: number, type: 'Single' | 'Multi'): SelectionValue {
   if (type !== 'Multi') return index;
   if (!Array.isArray(selection)) return [index];
   return selection.includes(index) ? selection.filter((i) => i !== index) : [...selection, index];

@@ -9,7 +9,9 @@ it('shows the description and pulls to refresh without a spinner of its own', ()
   expect(screen.getByText(' No payments received yet... ')).toBeTruthy();
   const control = screen.UNSAFE_getByType(RefreshControl);
   expect(control.props.refreshing).toBe(false);
-  act(() => control.props.onRefresh());
+  act(() => {
+    control.props.onRefresh();
+  });
   expect(onRefresh).toHaveBeenCalledTimes(1);
 });
 

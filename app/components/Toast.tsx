@@ -13,8 +13,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Font } from '../config/theme';
 
-export const TOAST_SHORT_MS = 2000;
-export const SNACKBAR_SHORT_MS = 1500;
+const TOAST_SHORT_MS = 2000;
+const SNACKBAR_SHORT_MS = 1500;
 const FADE_MS = 150;
 // Green on the bar's dark grey: 4.6:1.
 const ACTION_GREEN = '#4caf50';

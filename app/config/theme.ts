@@ -182,8 +182,5 @@ export const ALERT_FONTSIZE = Object.freeze({
   BUTTON: 20,
 });
 
-// Button metrics and the side margin of screens.
-export const BUTTON_HEIGHT = 40;
+// Button metrics.
 export const BUTTON_BORDER_RADIUS = 5;
-export const BUTTON_SHADOW = true;
-export const LEFTRIGHT_SPACING = 20;

@@ -21,14 +21,14 @@ export type ForgotValues = { email?: string | null };
 export type ChangePasswordValues = { old?: string | null; new?: string | null; confirm?: string | null };
 
 export const FORGOT_FORM = 'Forgot';
-export const CHANGE_PASSWORD_FORM = 'Change Password';
+const CHANGE_PASSWORD_FORM = 'Change Password';
 
 export const FORGOT_MESSAGES = Object.freeze({
   enterEmail: 'Please enter a Email',
   enterValidEmail: 'Please enter a valid Email ID',
 });
 
-export const CHANGE_PASSWORD_MESSAGES = Object.freeze({
+const CHANGE_PASSWORD_MESSAGES = Object.freeze({
   enterOld: 'Please enter your old password',
   enterNew: 'Please enter a new password',
   tooShort: 'Password should contain at least 3 characters',

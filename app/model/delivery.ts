@@ -60,7 +60,7 @@ function assign<T extends object, K extends keyof T>(target: T, key: K, value: T
   if (value !== undefined) target[key] = value;
 }
 
-export function readDropPoint(raw: unknown): DropPointRecord | null {
+function readDropPoint(raw: unknown): DropPointRecord | null {
   if (!isRecord(raw)) return null;
   const point: DropPointRecord = {};
   assign(point, '_id', text(raw._id));
@@ -119,7 +119,7 @@ export function readDeliveryList(raw: unknown): DeliveryRecord[] {
 // Text rules
 
 /** The first character of every blank-separated word upper-cased. */
-export function upperFirstOfEachWord(value: string): string {
+function upperFirstOfEachWord(value: string): string {
   return value.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
 }
 

@@ -158,9 +158,9 @@ export function linkingScreens(): LinkingScreens {
   return screens;
 }
 
-export const TOP_LEVEL_ROUTES = Object.keys(TREES) as TopLevelRoute[];
+const TOP_LEVEL_ROUTES = Object.keys(TREES) as TopLevelRoute[];
 
-export function isTopLevelRoute(name: string): name is TopLevelRoute {
+function isTopLevelRoute(name: string): name is TopLevelRoute {
   return (TOP_LEVEL_ROUTES as string[]).includes(name);
 }
 

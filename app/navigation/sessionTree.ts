@@ -3,7 +3,7 @@ import { getSessionState, subscribeSession, type SessionState } from '../feature
 import { navigate } from './NavigationService';
 import type { TopLevelRoute } from './routes';
 
-export const TREE_OF_SESSION: Record<SessionState, TopLevelRoute> = {
+const TREE_OF_SESSION: Record<SessionState, TopLevelRoute> = {
   signedOut: 'SignedOut',
   offDuty: 'StartDuty',
   onDuty: 'SignedIn',

@@ -35,7 +35,10 @@ export const deepLinks: DeepLinks = {
       initialTaken = true;
       const event = eventOf(initialSearch);
       // Delivered after the caller has finished subscribing, as on Android.
-      if (event) Promise.resolve().then(() => active && listener(event));
+      if (event)
+        queueMicrotask(() => {
+          if (active) listener(event);
+        });
     }
     return () => {
       active = false;

@@ -16,7 +16,8 @@ export const keptFiles: KeptFiles = {
   async keep(file) {
     if (!('uri' in file)) throw new Error('Android uploads files by address');
     const ref = newRef();
-    new File(file.uri).copy(new File(folder(), ref));
+    // The copy finishes later: the outbox saves the entry relying on it only once it is in place.
+    await new File(file.uri).copy(new File(folder(), ref));
     return ref;
   },
   async load(ref, name, type) {

@@ -6,7 +6,7 @@ import { readDeliveryList, type DeliveryRecord } from '../model/delivery';
 // Everything that survives a restart. Writes swallow store failures (the previous value stays); reads
 // turn them into fixed defaults. Only isSignedIn passes a failure on. Stored values are never logged.
 
-export const STORE_KEYS = {
+const STORE_KEYS = {
   USER_AUTH_TOKEN: 'USER_AUTH_TOKEN',
   USER_ID: 'USER_ID',
   USER_F_NAME: 'USER_F_NAME',

@@ -10,10 +10,10 @@ import {
 // The conversation with dispatch as plain state: pages of messages newest first, what each reply does
 // to them, and the few rules of the input bar. The chat screen holds a controller over this state.
 
-export const MESSAGE_TIME_FORMAT = 'MM/DD/YY  h:mm A';
+const MESSAGE_TIME_FORMAT = 'MM/DD/YY  h:mm A';
 
 /** The input grows with its text up to this height; past it, it stays at the scrolling height. */
-export const INPUT_GROW_LIMIT = 200;
+const INPUT_GROW_LIMIT = 200;
 export const INPUT_SCROLL_HEIGHT = 150;
 export const INPUT_MIN_HEIGHT = 40;
 
@@ -70,7 +70,7 @@ export interface ChatItem {
 }
 
 /** `send_by_driver` 0 means dispatch wrote it; any other value, the driver. */
-export function toChatItem(message: ChatMessage, fallbackKey: string): ChatItem {
+function toChatItem(message: ChatMessage, fallbackKey: string): ChatItem {
   const id = message.messages_id;
   return {
     key: id === undefined || id === '' ? fallbackKey : String(id),

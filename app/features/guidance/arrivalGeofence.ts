@@ -5,7 +5,7 @@ import { GUIDANCE_TEXTS } from './texts';
 // The 250 m region around the target of route guidance: entering it shows the screen's banner and
 // posts a local notification, also while the app is in the background with the screen still open.
 
-export const ARRIVAL_RADIUS_M = 250;
+const ARRIVAL_RADIUS_M = 250;
 
 /** The notification's text for the regions entered: their ids joined by commas. */
 export function nearbyMessage(ids: readonly string[]): string {
@@ -50,7 +50,7 @@ export function registerPickupGeofences(id: string, lat: number, lng: number, on
   };
 }
 
-export function removeGeofenceEvents(id: string): void {
+function removeGeofenceEvents(id: string): void {
   try {
     geofenceService.removeEnterHandlers();
   } catch {

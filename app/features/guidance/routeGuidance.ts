@@ -9,8 +9,8 @@ export interface LatLng {
   longitude: number;
 }
 
-export const TURN_ZONE_M = 80;
-export const ARRIVAL_RADIUS_M = 50;
+const TURN_ZONE_M = 80;
+const ARRIVAL_RADIUS_M = 50;
 
 const EARTH_RADIUS_M = 6371008.8;
 
@@ -206,7 +206,7 @@ export function checkForDirectionApiCall(input: FixInput): FixDecision {
 }
 
 /** On entering a turn zone: the second step when it is complete, else the first. */
-export function cardOnTurnEntry(route: GoodRoute): CardText {
+function cardOnTurnEntry(route: GoodRoute): CardText {
   return route.cards[1] ?? route.cards[0];
 }
 

@@ -10,7 +10,7 @@ export interface NotificationRow {
   message: string;
 }
 
-export function notificationRows(items: readonly NotificationItem[] | undefined): NotificationRow[] {
+function notificationRows(items: readonly NotificationItem[] | undefined): NotificationRow[] {
   const list = items ?? [];
   const keys = uniqueKeys(list, (n) => n.notification_id, 'notification');
   return list.map((n, i) => ({ key: keys[i], title: n.notification_title ?? '', message: n.notification_message ?? '' }));

@@ -12,7 +12,7 @@ export interface PaymentRow {
   amount: string;
 }
 
-export function paymentRows(payments: readonly Payment[] | undefined): PaymentRow[] {
+function paymentRows(payments: readonly Payment[] | undefined): PaymentRow[] {
   const list = payments ?? [];
   const keys = uniqueKeys(list, (p) => p._id, 'payment');
   return list.map((p, i) => ({

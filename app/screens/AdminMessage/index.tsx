@@ -211,7 +211,7 @@ export default function AdminMessage() {
             />
           </View>
           <Pressable
-            onPress={sendLoading ? undefined : onSend}
+            onPress={sendLoading ? undefined : () => void onSend()}
             disabled={sendLoading}
             style={styles.send}
             accessibilityRole="button"

@@ -126,7 +126,7 @@ export default function ChangePassword() {
             <View style={{ width, height: 50 }}>
               <CustomButton.Main
                 textLabel={STRINGS.changePassword}
-                onPress={onSubmit}
+                onPress={() => void onSubmit()}
                 buttonColor={COLORS.PRIMARYBUTTON}
                 fontFamily={Font.Bold}
                 borderRadius={25}

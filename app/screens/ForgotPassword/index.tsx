@@ -100,7 +100,7 @@ export default class ForgotPassword extends React.Component<Props, State> {
             <View style={[styles.button, { width }]}>
               <CustomButton.Main
                 textLabel={STRINGS.submit}
-                onPress={this.onSubmit}
+                onPress={() => void this.onSubmit()}
                 buttonColor={COLORS.PRIMARYBUTTON}
                 fontFamily={Font.Bold}
                 borderRadius={25}

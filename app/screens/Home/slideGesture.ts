@@ -1,7 +1,7 @@
 // The slide-to-start bar's arithmetic, kept apart from the view so the rules can be tested alone.
 
 export const SLIDER_RADIUS = 27;
-export const SLIDER_START_PADDING = 8;
+const SLIDER_START_PADDING = 8;
 /** Time of the snap to either end after release. */
 export const SNAP_DURATION = 500;
 
@@ -14,7 +14,7 @@ export function maxTravel(width: number): number {
 }
 
 /** Half the free length of the bar: (W - 2R) / 2. */
-export function halfFreeLength(width: number): number {
+function halfFreeLength(width: number): number {
   return (width - 2 * R) / 2;
 }
 

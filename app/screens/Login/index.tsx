@@ -157,7 +157,7 @@ export default class Login extends React.Component<Props, State> {
             <View style={[styles.loginButton, { width }]}>
               <CustomButton.Main
                 textLabel={STRINGS.login}
-                onPress={this.onLogin}
+                onPress={() => void this.onLogin()}
                 buttonColor={COLORS.PRIMARYBUTTON}
                 fontFamily={Font.Bold}
                 borderRadius={25}

@@ -60,7 +60,9 @@ it('an empty result shows the empty view; pulling it down loads again and shows 
   await settle();
   expect(screen.getByText(' No payments received yet... ')).toBeTruthy();
   http.replyJson(payments);
-  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  act(() => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
   await settle();
   expect(screen.getAllByTestId('payment-row')).toHaveLength(2);
 });

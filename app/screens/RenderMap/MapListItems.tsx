@@ -16,7 +16,7 @@ import PendingBadge from '../../components/PendingBadge';
 import { mainButtonStep, mapCardModel, pickupTimeOf } from '../../features/deliveries/mapCard';
 import { handOffTargetOf, NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../features/guidance/navigationHandOff';
 
-export const STOPS_LATER_SNACKBAR = 'Multiple route stops will be visible once the order is out for delivery';
+const STOPS_LATER_SNACKBAR = 'Multiple route stops will be visible once the order is out for delivery';
 
 export interface MapListItemsProps {
   data: DeliveryRecord;
@@ -259,7 +259,7 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
 export default memo(MapListItems);
 export { MapListItems };
 
-export const MAP_CARD_AREA_HEIGHT = 310;
+const MAP_CARD_AREA_HEIGHT = 310;
 
 const styles = StyleSheet.create({
   area: { height: MAP_CARD_AREA_HEIGHT, alignItems: 'center' },

@@ -101,7 +101,9 @@ async function open(params: Record<string, unknown>) {
 
 function showCard(record: DeliveryRecord, index = 0) {
   const list = screen.UNSAFE_getByType(FlatList);
-  act(() => list.props.onViewableItemsChanged({ viewableItems: [{ item: record, index, key: record._id, isViewable: true }], changed: [] }));
+  act(() => {
+    list.props.onViewableItemsChanged({ viewableItems: [{ item: record, index, key: record._id, isViewable: true }], changed: [] });
+  });
 }
 
 async function press(text: string) {

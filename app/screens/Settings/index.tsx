@@ -21,7 +21,7 @@ export interface SettingsEntry {
   url?: string;
 }
 
-export const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
+const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
   { name: 'Change Password', image: Images.settings.changepassword, color: COLORS.BLUE, id: '1', route: 'ChangePassword' },
 ]);
 
