@@ -1,8 +1,8 @@
 // Layer rules, checked by `npm run deps`. The app's layers, top to bottom:
 //   screens (and App.tsx, navigation trees)
 //     ->  features/<feature> (state, hooks and dialogs of one job)  ->  components (the widget kit)
-//     ->  wire, model, storage, lib (the server's replies, delivery records, the store, pure helpers)
-//     ->  platform  ->  config
+//     ->  wire, model, storage (the server's replies, delivery records, the store)
+//     ->  platform  ->  lib (pure helpers)  ->  config
 // A module may import its own layer and the layers below it, never one above. The navigation service
 // is a leaf that anyone may import; the navigator trees and their parameter types sit above the screens
 // (a screen may take the types of its parameters from there, nothing more). Tests and the device fakes
@@ -26,7 +26,7 @@ const DEVICE_PACKAGES = [
 // What talks to the dispatch server or the store on the device.
 const SERVER_OR_STORE = '^app/(wire|storage)/';
 // The low rooms under the features.
-const LOW = '^app/(wire|model|storage|lib)/';
+const LOW = '^app/(wire|model|storage)/';
 
 /** Value imports from `from` to `to` are errors; type-only imports are let through when `types` allows. */
 function forbid(name, comment, from, to, { types = false } = {}) {
@@ -63,9 +63,22 @@ module.exports = {
     ),
     forbid(
       'platform-only-on-config',
-      'Device ports know nothing of the wire, the model, features, widgets or screens.',
+      'Device ports know nothing of the wire, the model, features, widgets or screens (pure helpers are fine).',
       '^app/platform/',
-      '^app/(wire|model|storage|lib|features|components|screens|navigation)/',
+      '^app/(wire|model|storage|features|components|screens|navigation)/',
+    ),
+    forbid(
+      'lib-only-on-config',
+      'The pure helpers are plain functions of their arguments: nothing of the app but settings and texts.',
+      '^app/lib/',
+      '^app/(?!config/|lib/)',
+    ),
+    forbid(
+      'server-through-the-wire',
+      'Only the wire posts to the dispatch server and reads what comes back; the rest call an endpoint and get its typed result.',
+      '^app/(?!wire/)',
+      '^app/wire/(reply|endpoints/request)\\.ts$',
+      { types: true },
     ),
     forbid(
       'low-rooms-below-features',

@@ -22,7 +22,7 @@ jest.mock('expo-location', () => {
   };
 });
 // duty.ts is imported for its settings only.
-jest.mock('../wire/endpoints', () => ({}));
+jest.mock('../wire/endpoints/duty', () => ({}));
 jest.mock('../storage/store', () => ({}));
 
 const expo = jest.mocked(Location);

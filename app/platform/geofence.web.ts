@@ -1,3 +1,4 @@
+import { isCoordinate } from '../lib/coordinates';
 import type { GeofenceRegion, GeofenceService } from './geofence';
 import { createEnterHandlers, isWatchable } from './geofenceHandlers';
 import { deviceLocation } from './location';
@@ -18,7 +19,7 @@ function metres(aLat: number, aLng: number, bLat: number, bLng: number): number 
 }
 
 function onFix(latitude: number, longitude: number): void {
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+  if (!isCoordinate(latitude, longitude)) return;
   const entered: string[] = [];
   for (const [id, watched] of regions) {
     const inside = metres(latitude, longitude, watched.region.lat, watched.region.lng) <= watched.region.radius;

@@ -1,4 +1,5 @@
 import type { GeofenceEnterHandler } from './geofence';
+import { isCoordinate } from '../lib/coordinates';
 
 /** The enter handlers of one geofence service; a handler that throws does not stop the others. */
 export function createEnterHandlers() {
@@ -28,15 +29,12 @@ export function createEnterHandlers() {
 
 /** A region the service can watch: an id, a position in range and a positive radius. */
 export function isWatchable(region: { id: unknown; lat: unknown; lng: unknown; radius: unknown }): boolean {
-  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   return (
     typeof region.id === 'string' &&
     region.id !== '' &&
-    finite(region.lat) &&
-    finite(region.lng) &&
-    Math.abs(region.lat) <= 90 &&
-    Math.abs(region.lng) <= 180 &&
-    finite(region.radius) &&
+    isCoordinate(region.lat, region.lng) &&
+    typeof region.radius === 'number' &&
+    Number.isFinite(region.radius) &&
     region.radius > 0
   );
 }

@@ -1,4 +1,4 @@
-import { acceptedFlag, identifier, isRecord, isSuccess, listOf, numeric, text } from './values';
+import { acceptedFlag, identifier, isRecord, listOf, numeric, text } from './values';
 
 describe('loose readers', () => {
   it.each<[unknown, string | undefined, string | number | undefined, number | undefined]>([
@@ -37,7 +37,7 @@ describe('loose readers', () => {
   });
 });
 
-describe('the success rule', () => {
+describe('the yes/no flag', () => {
   it.each<[unknown, boolean]>([
     [true, true],
     [1, true],
@@ -47,17 +47,7 @@ describe('the success rule', () => {
     ['true', false],
     [2, false],
     [undefined, false],
-  ])('success %j accepted: %p', (success, expected) => {
-    expect(acceptedFlag(success)).toBe(expected);
-    expect(isSuccess({ success })).toBe(expected);
-    expect(isSuccess({ raw: { success } })).toBe(expected);
-  });
-
-  it('takes a read reply that says false over its raw body', () => {
-    expect(isSuccess({ success: false, raw: { success: 1 } })).toBe(false);
-  });
-
-  it.each([[null], ['ok'], [[{ success: true }]], [undefined]])('a body %j that is no object is no success', (body) => {
-    expect(isSuccess(body)).toBe(false);
+  ])('%j says yes: %p', (value, expected) => {
+    expect(acceptedFlag(value)).toBe(expected);
   });
 });

@@ -1,5 +1,3 @@
-import { DRIVER_INACTIVE } from './serverTexts';
-
 // Readers for server replies and stored JSON, whose members may be absent or of the wrong type.
 
 export type Raw = Record<string, unknown>;
@@ -39,22 +37,7 @@ export function listOf<T>(value: unknown, read: (item: Raw) => T): T[] | undefin
   return value.filter(isRecord).map(read);
 }
 
-/** A yes/no member as the server writes it: true or 1 say yes, anything else no. */
+/** A yes/no member as the server writes it: true or 1 say yes, anything else no (the success rule too). */
 export function acceptedFlag(value: unknown): boolean {
   return value === true || value === 1;
-}
-
-/**
- * The success rule: the server accepted when `success` is true or 1. Takes a raw body or a read reply,
- * whose body as sent is in `raw`.
- */
-export function isSuccess(reply: unknown): boolean {
-  if (!isRecord(reply)) return false;
-  if (acceptedFlag(reply.success)) return true;
-  return reply.success === undefined && isRecord(reply.raw) && acceptedFlag(reply.raw.success);
-}
-
-/** `success` false with "Driver is inactive": the driver was switched off. */
-export function isInactiveReply(reply: unknown): boolean {
-  return isRecord(reply) && reply.success === false && reply.msg === DRIVER_INACTIVE;
 }

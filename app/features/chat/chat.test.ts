@@ -17,14 +17,14 @@ import {
   startReload,
   type ChatState,
 } from './chat';
-import type { ChatMessage, ListMessagesReply, SendMessageReply } from '../../wire/endpoints';
+import type { ChatMessage, ListMessagesReply, SendMessageReply } from '../../wire/endpoints/chat';
 
 function msg(id: number, text = `m${id}`, byDriver = 0): ChatMessage {
   return { messages_id: id, message_text: text, message_time: '2026-03-07T10:00:00Z', send_by_driver: byDriver };
 }
 
 function page(ids: number[], user = 'Jordan Blake'): ListMessagesReply {
-  return { success: true, result: ids.map((id) => msg(id)), user };
+  return { kind: 'accepted', data: { result: ids.map((id) => msg(id)), user } };
 }
 
 const keys = (state: ChatState) => state.chats.map((c) => c.key);
@@ -133,11 +133,11 @@ describe('paging and ordering', () => {
   });
 
   it.each<[string, ListMessagesReply, string[], string]>([
-    ['an empty page', { success: true, result: [], user: 'Kim' }, ['9'], 'Kim'],
-    ['a result that is no list', { success: true, user: 'Kim' }, ['9'], 'Kim'],
-    ['no user', { success: true, result: [msg(8)] }, ['9', '8'], 'Jordan Blake'],
-    ['a refusal', { success: false, msg: 'No' }, ['9'], 'Jordan Blake'],
-    ['success 1 (only true counts)', { raw: { success: 1 } }, ['9'], 'Jordan Blake'],
+    ['an empty page', { kind: 'accepted', data: { result: [], user: 'Kim' } }, ['9'], 'Kim'],
+    ['a result that is no list', { kind: 'accepted', data: { user: 'Kim' } }, ['9'], 'Kim'],
+    ['no user', { kind: 'accepted', data: { result: [msg(8)] } }, ['9', '8'], 'Jordan Blake'],
+    ['a refusal', { kind: 'refused', msg: 'No' }, ['9'], 'Jordan Blake'],
+    ['a reply that says neither', { kind: 'unclear' }, ['9'], 'Jordan Blake'],
   ])('page 2 with %s', (_label, reply, shown, person) => {
     const started = startReload(INITIAL_CHAT_STATE);
     const request = started.request;
@@ -152,7 +152,7 @@ describe('paging and ordering', () => {
 
   it('page 1 empty leaves the list empty with the dispatcher named', () => {
     const { state, request } = startReload(INITIAL_CHAT_STATE);
-    const next = applyPageReply(state, request, { success: true, result: [], user: 'Jordan Blake' })!;
+    const next = applyPageReply(state, request, { kind: 'accepted', data: { result: [], user: 'Jordan Blake' } })!;
     expect(next.chats).toEqual([]);
     expect(next.supportPerson).toBe('Jordan Blake');
   });
@@ -161,7 +161,7 @@ describe('paging and ordering', () => {
     const started = startReload(INITIAL_CHAT_STATE);
     const request = started.request;
     let state = started.state;
-    state = applyPageReply(state, request, { success: true, result: [msg(7), {}, { message_text: 'x' }] })!;
+    state = applyPageReply(state, request, { kind: 'accepted', data: { result: [msg(7), {}, { message_text: 'x' }] } })!;
     state = applySentMessage(state, msg(8, 'sent', 1));
     const older = startOlderPage(state)!;
     state = applyPageReply(older.state, older.request, page([7, 6]))!;
@@ -174,12 +174,14 @@ describe('paging and ordering', () => {
     const request = started.request;
     let state = started.state;
     state = applyPageReply(state, request, {
-      success: true,
-      result: [
-        { messages_id: 1, message_text: 'from dispatch', send_by_driver: 0, message_time: 'soon' },
-        { messages_id: 2, message_text: 'mine', send_by_driver: 1 },
-        { messages_id: 3, send_by_driver: 2 },
-      ],
+      kind: 'accepted',
+      data: {
+        result: [
+          { messages_id: 1, message_text: 'from dispatch', send_by_driver: 0, message_time: 'soon' },
+          { messages_id: 2, message_text: 'mine', send_by_driver: 1 },
+          { messages_id: 3, send_by_driver: 2 },
+        ],
+      },
     })!;
     expect(state.chats).toEqual([
       { key: '1', text: 'from dispatch', time: '', fromDriver: false },
@@ -234,14 +236,14 @@ describe('controller', () => {
     expect(controller.isSending()).toBe(true);
     expect(await controller.send('again')).toBe('busy');
     expect(sends.map((s) => s.message_text)).toEqual(['on my way']);
-    sends[0].resolve({ success: true, result: msg(4, 'on my way', 1) });
+    sends[0].resolve({ kind: 'accepted', data: { result: msg(4, 'on my way', 1) } });
     expect(await outcome).toBe('sent');
     expect(last().chats.map((c) => c.text)).toEqual(['on my way', 'm3']);
     expect(controller.isSending()).toBe(false);
   });
 
   it.each([
-    ['a refusal', (s: Pending<SendMessageReply>) => s.resolve({ success: false, msg: 'too long' }), 'refused', 0],
+    ['a refusal', (s: Pending<SendMessageReply>) => s.resolve({ kind: 'refused', msg: 'too long' }), 'refused', 0],
     ['no reply', (s: Pending<SendMessageReply>) => s.reject(new Error('offline')), 'failed', 1],
   ])('%s ends the sending state', async (_label, answer, outcome, alerts) => {
     const { controller, sends, onConnectionError } = setup();

@@ -5,7 +5,7 @@ import {
   type ChatMessage,
   type ListMessagesReply,
   type SendMessageReply,
-} from '../../wire/endpoints';
+} from '../../wire/endpoints/chat';
 
 // The conversation with dispatch as plain state: pages of messages newest first, what each reply does
 // to them, and the few rules of the input bar. The chat screen holds a controller over this state.
@@ -150,15 +150,16 @@ export function startOlderPage(state: ChatState): { state: ChatState; request: C
 /** Applies a page reply; null when it answers a request made before the latest reload. */
 export function applyPageReply(state: ChatState, request: ChatPageRequest, reply: ListMessagesReply): ChatState | null {
   if (request.generation !== state.generation) return null;
-  if (reply.success !== true) return { ...state, loading: false };
-  const messages = Array.isArray(reply.result) ? reply.result : [];
+  if (reply.kind !== 'accepted') return { ...state, loading: false };
+  const page = reply.data;
+  const messages = Array.isArray(page.result) ? page.result : [];
   const items = messages.map((m, i) => toChatItem(m, `g${request.generation}-p${request.current_page}-${i}`));
   const pages = { ...state.pages, [request.current_page]: items };
   return {
     ...state,
     pages,
     chats: assemble(state.sent, pages),
-    supportPerson: typeof reply.user === 'string' ? reply.user : state.supportPerson,
+    supportPerson: typeof page.user === 'string' ? page.user : state.supportPerson,
     loading: false,
   };
 }
@@ -273,11 +274,11 @@ export function createChatController(deps: ChatDeps, initial: ChatState = INITIA
         return 'failed';
       }
       if (!open) return 'failed';
-      if (reply.success !== true) {
+      if (reply.kind !== 'accepted') {
         setSending(false);
         return 'refused';
       }
-      if (reply.result) set(applySentMessage(state, reply.result));
+      if (reply.data.result) set(applySentMessage(state, reply.data.result));
       // Accepted without the message record: page 1 shows it.
       else reloadWith(false);
       setSending(false);

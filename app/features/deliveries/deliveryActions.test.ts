@@ -1,7 +1,7 @@
 import type { HttpRequest } from '../../platform/http';
 import * as http from '../../platform/testing/http';
 import { sendDeliveryAction, type DeliveryAction } from './deliveryActions';
-import { proofFile } from '../../wire/endpoints';
+import { proofFile } from '../../wire/endpoints/deliveries';
 
 jest.mock('../../platform/http', () => require('../../platform/testing/http'));
 jest.mock('../../platform/keyValueStore', () => require('../../platform/testing/keyValueStore'));

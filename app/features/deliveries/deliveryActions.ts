@@ -1,7 +1,8 @@
 import type { DeliveryId } from '../../model/delivery';
-import * as endpoints from '../../wire/endpoints';
-import type { ProofDetails, RequestOptions, ServerReply } from '../../wire/endpoints';
-import { isSuccess } from '../../wire/values';
+import * as endpoints from '../../wire/endpoints/deliveries';
+import type { ProofDetails } from '../../wire/endpoints/deliveries';
+import type { RequestOptions } from '../../wire/endpoints/request';
+import type { Ack } from '../../wire/reply';
 
 // Every status change a driver makes on a delivery, as plain data, and the one function that sends it.
 // The list card, its dialogs, the map card, the drop-point listing and the proof screen all go through
@@ -27,13 +28,13 @@ export type DeliveryAction =
 export type DeliveryActionKind = DeliveryAction['kind'];
 
 export type ActionResult =
-  /** The server answered; `accepted` is the success rule applied to the reply. */
-  | { outcome: 'answered'; accepted: boolean; reply: ServerReply }
+  /** The server answered; `accepted` says the reply is of kind `accepted`. */
+  | { outcome: 'answered'; accepted: boolean; reply: Ack }
   /** No reply: transport failure, time limit, or an HTTP error status. */
   | { outcome: 'failed'; error: unknown };
 
 /** The requests one action makes, in order; the action is answered by the last of them. */
-async function send(action: DeliveryAction, { idempotencyKey: key, actionTime }: SendOptions): Promise<ServerReply> {
+async function send(action: DeliveryAction, { idempotencyKey: key, actionTime }: SendOptions): Promise<Ack> {
   const options: RequestOptions = { idempotencyKey: key, actionTime };
   switch (action.kind) {
     case 'pickedup':
@@ -83,7 +84,7 @@ export interface SendOptions {
 export async function sendDeliveryAction(action: DeliveryAction, options: SendOptions = {}): Promise<ActionResult> {
   try {
     const reply = await send(action, options);
-    return { outcome: 'answered', accepted: isSuccess(reply), reply };
+    return { outcome: 'answered', accepted: reply.kind === 'accepted', reply };
   } catch (error) {
     return { outcome: 'failed', error };
   }

@@ -1,9 +1,7 @@
 import { isListed, type DeliveryRecord } from '../../model/delivery';
 import { checkOutRejectedToken } from '../session/duty';
-import { myDeliveries, myDeliveryHistory, type DeliveriesReply } from '../../wire/endpoints';
-import { AUTHENTICATION_FAILED } from '../../wire/serverTexts';
+import { myDeliveries, myDeliveryHistory, type DeliveriesReply } from '../../wire/endpoints/deliveries';
 import { getDeliveryListWalkThrough, getKeptDeliveries, saveKeptDeliveries } from '../../storage/store';
-import { isSuccess } from '../../wire/values';
 
 // The deliveries list as plain state: reset, paging and what each reply does to it. The screen holds one
 // of these and swaps it for the next after every step.
@@ -89,15 +87,15 @@ export type PageOutcome =
  */
 export function applyPage(state: DeliveryListState, request: PageRequest, reply: DeliveriesReply): PageOutcome {
   if (request.generation !== state.generation) return { kind: 'stale' };
-  if (!isSuccess(reply)) {
+  if (reply.kind !== 'accepted') {
     return {
       kind: 'applied',
       state: { ...state, emptyView: true, fetching: false },
       checkWalkthrough: false,
-      authenticationFailed: reply.msg === AUTHENTICATION_FAILED,
+      authenticationFailed: reply.verdict === 'authenticationFailed',
     };
   }
-  const records = reply.result ?? [];
+  const records = reply.data.result ?? [];
   if (records.length === 0) {
     const next = state.items.length === 0 ? { emptyView: true } : { noMoreData: true };
     return { kind: 'applied', state: { ...state, ...next, fetching: false }, checkWalkthrough: false, authenticationFailed: false };
@@ -182,7 +180,7 @@ export function createDeliveryListController(deps: DeliveryListDeps, initial: De
         const outcome = applyPage(state, started.request, reply);
         if (outcome.kind === 'stale') return;
         set(outcome.state);
-        if (!state.historyMode && isSuccess(reply)) void kept.write(recordsOf(state)).catch(() => undefined);
+        if (!state.historyMode && reply.kind === 'accepted') void kept.write(recordsOf(state)).catch(() => undefined);
         if (outcome.authenticationFailed) authenticationFailed();
         if (outcome.checkWalkthrough) {
           void readFlag()

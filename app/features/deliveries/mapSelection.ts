@@ -1,6 +1,7 @@
 import type { NavigationData } from '../../navigation/params';
 import type { DeliveryId, DeliveryRecord, DropPointRecord } from '../../model/delivery';
 import { dropPointsOf, isMultiDrop } from '../../model/delivery';
+import { isCoordinate } from '../../lib/coordinates';
 
 // The delivery map's selection: which point the map marks for the delivery whose card fills the
 // screen, what the header says, and whether it offers route guidance. Worked out from one record.
@@ -44,10 +45,8 @@ export interface SelectionChange {
 }
 
 function usable(latitude: unknown, longitude: unknown): Destination | null {
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
-  return { latitude, longitude };
+  if (!isCoordinate(latitude, longitude)) return null;
+  return { latitude: latitude as number, longitude: longitude as number };
 }
 
 /** The stop at `transit_delivery` of a multi-drop delivery in transit; undefined past the end. */

@@ -4,7 +4,7 @@ import * as kv from '../../platform/testing/keyValueStore';
 import * as kept from '../../platform/testing/keptFiles';
 import * as net from '../../platform/testing/connectivity';
 import * as secure from '../../platform/testing/secureStore';
-import { proofFile } from '../../wire/endpoints';
+import { proofFile } from '../../wire/endpoints/deliveries';
 import {
   drainOutbox,
   loadOutbox,

@@ -8,7 +8,7 @@ import { keptFiles } from '../../platform/keptFiles';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { HttpStatusError } from '../../wire/api';
 import { sendDeliveryAction, type ActionResult, type DeliveryAction } from './deliveryActions';
-import type { ProofDetails } from '../../wire/endpoints';
+import type { ProofDetails } from '../../wire/endpoints/deliveries';
 import { localInstant } from '../../lib/instant';
 import {
   drainStep,
@@ -20,7 +20,6 @@ import {
   type TryOutcome,
 } from './outboxRules';
 import { newRequestId } from '../../wire/requestId';
-import { AUTHENTICATION_FAILED, DRIVER_INACTIVE } from '../../wire/serverTexts';
 import { getAuthToken } from '../../storage/store';
 import { isRecord } from '../../wire/values';
 
@@ -192,14 +191,12 @@ export async function performDeliveryAction(
   }
 }
 
-/** Replies about the sign-in, not the action: it waits for the next sign-in instead. */
-const SIGN_IN_VERDICTS: readonly string[] = [AUTHENTICATION_FAILED, DRIVER_INACTIVE];
-
 function outcomeOf(result: ActionResult): TryOutcome {
   if (result.outcome === 'answered') {
-    if (result.accepted) return { kind: 'accepted' };
-    const msg = result.reply.msg;
-    return msg !== undefined && SIGN_IN_VERDICTS.includes(msg) ? { kind: 'noReply' } : { kind: 'refused', msg };
+    const { reply } = result;
+    if (reply.kind === 'accepted') return { kind: 'accepted' };
+    // A verdict about the sign-in, not the action: it waits for the next sign-in instead.
+    return reply.verdict ? { kind: 'noReply' } : { kind: 'refused', msg: reply.msg };
   }
   if (isNoReply(result.error)) return { kind: 'noReply' };
   return { kind: 'rejectedRequest', status: result.error instanceof HttpStatusError ? result.error.status : 0 };

@@ -1,4 +1,5 @@
-import { deliveredForm, deliveredRoutePointForm } from '../../wire/endpoints';
+import * as http from '../../platform/testing/http';
+import { deliveredForm, deliveredRoutePointForm, getProofOfDelivery } from '../../wire/endpoints/deliveries';
 import {
   afterSuccess,
   attemptFor,
@@ -70,14 +71,17 @@ it.each([
   expect(distanceOrZero(stored)).toBe(sent);
 });
 
-it.each([
-  [{ success: true, data: 'signature', raw: { success: true, data: 'signature' } }, { setting: 'signature' }],
-  [{ success: true, raw: { success: true, data: 5 } }, { setting: undefined }],
-  [{ success: true, data: 'photo', raw: { success: 1, data: 'photo' } }, null],
-  [{ success: false, raw: { success: false } }, null],
-  [{ raw: 'not json' }, null],
-])('the proof question %p gives %p', (reply, expected) => {
-  expect(readProofSetting(reply)).toEqual(expected);
+it.each<[unknown, unknown]>([
+  [{ success: true, data: 'signature' }, { setting: 'signature' }],
+  [{ success: true, data: 5 }, { setting: undefined }],
+  [{ success: 1, data: 'photo' }, null],
+  [{ success: false }, null],
+  ['not json', null],
+])('the proof question answered %p gives %p', async (body, expected) => {
+  http.reset();
+  if (typeof body === 'string') http.reply(200, body);
+  else http.replyJson(body);
+  expect(readProofSetting(await getProofOfDelivery())).toEqual(expected);
 });
 
 it.each([
@@ -164,9 +168,9 @@ describe('planSubmit', () => {
 });
 
 it.each([
-  [{ outcome: 'answered', accepted: true, reply: { success: true } }, 'delivered'],
-  [{ outcome: 'answered', accepted: false, reply: { success: false } }, 'refused'],
-  [{ outcome: 'answered', accepted: false, reply: { raw: 'oops' } }, 'refused'],
+  [{ outcome: 'answered', accepted: true, reply: { kind: 'accepted', data: undefined } }, 'delivered'],
+  [{ outcome: 'answered', accepted: false, reply: { kind: 'refused' } }, 'refused'],
+  [{ outcome: 'answered', accepted: false, reply: { kind: 'unclear' } }, 'refused'],
   [{ outcome: 'failed', error: new Error('offline') }, 'unreachable'],
 ] as const)('reply %p ends as %p', (result, outcome) => {
   expect(submitOutcome(result)).toBe(outcome);

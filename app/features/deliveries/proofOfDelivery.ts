@@ -2,7 +2,7 @@ import type { DeliveryId, DeliveryRecord, DropPointRecord } from '../../model/de
 import { localInstant } from '../../lib/instant';
 import { orNotAvailable } from '../../model/delivery';
 import type { ActionResult, DeliveryAction } from './deliveryActions';
-import { proofFile, type ProofOfDeliveryReply } from '../../wire/endpoints';
+import { proofFile, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { identifier, isRecord, text } from '../../wire/values';
 
 // The rules of the proof-of-delivery screen without its views: what the opening parameters mean, what
@@ -86,11 +86,9 @@ export function distanceOrZero(stored: string | null | undefined): string {
   return typeof stored === 'string' && stored.trim() !== '' ? stored : '0';
 }
 
-/** The required proof, or null when the question failed (refused, or `success` not exactly true). */
+/** The required proof, or null when the question failed (refused, or not answered with exactly true). */
 export function readProofSetting(reply: ProofOfDeliveryReply): { setting: string | undefined } | null {
-  const raw = isRecord(reply.raw) ? reply.raw : {};
-  if (raw.success !== true) return null;
-  return { setting: reply.data };
+  return reply.kind === 'accepted' ? { setting: reply.data.data } : null;
 }
 
 /** An address without a scheme is a plain path and is addressed as a file. */

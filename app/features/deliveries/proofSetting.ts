@@ -1,4 +1,4 @@
-import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints';
+import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { readProofSetting } from './proofOfDelivery';
 import { saveProofSetting } from '../../storage/store';
 

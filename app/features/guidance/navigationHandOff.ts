@@ -1,4 +1,5 @@
 import { urlOpener } from '../../platform/urlOpener';
+import { isCoordinate } from '../../lib/coordinates';
 import type { DeliveryRecord } from '../../model/delivery';
 import { applySelection, INITIAL_SELECTION } from '../deliveries/mapSelection';
 
@@ -14,13 +15,7 @@ export interface HandOffTarget {
 
 function usable(target: HandOffTarget): boolean {
   const { latitude, longitude } = target;
-  return (
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180 &&
-    !(latitude === 0 && longitude === 0)
-  );
+  return isCoordinate(latitude, longitude) && !(latitude === 0 && longitude === 0);
 }
 
 /** The addresses to try, best first; none for a target without usable coordinates. */

@@ -1,4 +1,5 @@
 import polyline from '@mapbox/polyline';
+import { isCoordinate } from '../../lib/coordinates';
 import { isRecord } from '../../wire/values';
 
 // The rules of route guidance, without views: reading a Directions reply, when to ask for a new route,
@@ -26,16 +27,7 @@ export function geodesicMetres(a: LatLng, b: LatLng): number {
 
 /** A finite latitude and longitude in range; anything else (NaN, 200°, text) is not a position. */
 export function isPosition(value: unknown): value is LatLng {
-  if (!isRecord(value)) return false;
-  const { latitude, longitude } = value;
-  return (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180
-  );
+  return isRecord(value) && isCoordinate(value.latitude, value.longitude);
 }
 
 // Reading the reply

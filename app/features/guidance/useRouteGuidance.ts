@@ -3,7 +3,7 @@ import type { NavigationData, UserLocation } from '../../navigation/params';
 import { keepAwake } from '../../platform/keepAwake';
 import { deviceLocation, type Position } from '../../platform/location';
 import { invokeDirectionApi } from './directions';
-import { getCurrentLocations } from '../../wire/endpoints';
+import { getCurrentLocations } from '../../wire/endpoints/duty';
 import { getGoogleMapsApiKey } from '../session/mapsKey';
 import { registerScreenHandler } from '../notifications/notifications';
 import {

@@ -1,6 +1,6 @@
-import type { NotificationItem, NotificationListingReply } from '../../wire/endpoints';
+import type { NotificationItem } from '../../wire/endpoints/information';
 import { uniqueKeys } from '../../lib/listKeys';
-import { isRecord, isSuccess } from '../../wire/values';
+import type { WireResult } from '../../wire/reply';
 
 // The notification list's rows and what a reply does to the screen.
 
@@ -23,12 +23,13 @@ export type NotificationOutcome =
   /** Neither: only the overlay goes off. */
   | { kind: 'unclear' };
 
-function refused(reply: NotificationListingReply): boolean {
-  if (reply.success === false) return true;
-  return reply.success === undefined && isRecord(reply.raw) && reply.raw.success === 0;
-}
-
-export function notificationOutcome(reply: NotificationListingReply): NotificationOutcome {
-  if (isSuccess(reply)) return { kind: 'list', rows: notificationRows(reply.result) };
-  return refused(reply) ? { kind: 'none' } : { kind: 'unclear' };
+export function notificationOutcome(reply: WireResult<{ result?: NotificationItem[] }>): NotificationOutcome {
+  switch (reply.kind) {
+    case 'accepted':
+      return { kind: 'list', rows: notificationRows(reply.data.result) };
+    case 'refused':
+      return { kind: 'none' };
+    case 'unclear':
+      return { kind: 'unclear' };
+  }
 }

@@ -1,6 +1,6 @@
-import type { Payment, PaymentHistoryReply } from '../../wire/endpoints';
+import type { Payment, PaymentPage } from '../../wire/endpoints/information';
 import { uniqueKeys } from '../../lib/listKeys';
-import { isSuccess } from '../../wire/values';
+import type { WireResult } from '../../wire/reply';
 
 // The payment history's rows and what a reply does to the screen.
 
@@ -28,8 +28,8 @@ export type PaymentOutcome =
   /** A refusal: no message, and the rows stay as they were. */
   | { kind: 'refused' };
 
-export function paymentOutcome(reply: PaymentHistoryReply): PaymentOutcome {
-  if (!isSuccess(reply)) return { kind: 'refused' };
-  const rows = paymentRows(reply.result);
-  return { kind: 'loaded', rows, currency: reply.currency ?? '', emptyView: rows.length === 0 };
+export function paymentOutcome(reply: WireResult<PaymentPage>): PaymentOutcome {
+  if (reply.kind !== 'accepted') return { kind: 'refused' };
+  const rows = paymentRows(reply.data.result);
+  return { kind: 'loaded', rows, currency: reply.data.currency ?? '', emptyView: rows.length === 0 };
 }

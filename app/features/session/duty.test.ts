@@ -53,11 +53,11 @@ describe('invokeLogoutApi', () => {
   });
 
   it.each([
-    ['refused', { success: false, msg: 'Nope' }],
-    ['accepted', { success: true }],
-  ])('clears the duty start on a reply that is %s and hands the reply back', async (_label, reply) => {
-    http.replyJson(reply);
-    await expect(invokeLogoutApi()).resolves.toMatchObject({ raw: reply });
+    ['refused', { success: false, msg: 'Nope' }, { kind: 'refused', msg: 'Nope' }],
+    ['accepted', { success: true }, { kind: 'accepted', data: undefined }],
+  ])('clears the duty start on a reply that is %s and hands the reply back', async (_label, body, reply) => {
+    http.replyJson(body);
+    await expect(invokeLogoutApi()).resolves.toStrictEqual(reply);
     expect(kv.snapshot().DUTY_TIMER).toBe('');
   });
 
@@ -85,7 +85,7 @@ describe('invokeLogoutApi', () => {
 
   it('still sends the request when the tracking service fails to stop', async () => {
     tracking.failStopping();
-    await expect(invokeLogoutApi()).resolves.toMatchObject({ success: true });
+    await expect(invokeLogoutApi()).resolves.toMatchObject({ kind: 'accepted' });
     expect(sent('logout')).toHaveLength(1);
   });
 });
@@ -184,7 +184,7 @@ describe('sendMyDeliveries', () => {
 describe('status requests', () => {
   it('checkDriverStatus goes without a body and hands back the reply', async () => {
     http.replyJson({ success: false, msg: 'Driver is inactive' });
-    await expect(checkDriverStatusApi()).resolves.toMatchObject({ success: false, msg: 'Driver is inactive' });
+    await expect(checkDriverStatusApi()).resolves.toStrictEqual({ kind: 'refused', msg: 'Driver is inactive', verdict: 'driverInactive' });
     expect(sent('checkDriverStatus')[0].body).toBeUndefined();
   });
 });

@@ -1,14 +1,14 @@
 // Duty and position reporting, and the one-line delivery status requests. No screen state lives here:
 // each operation is a few store reads, platform calls and one server request whose reply goes back to
 // the caller unchanged.
-import * as endpoints from '../../wire/endpoints';
-import type { ServerReply } from '../../wire/endpoints';
+import { checkDriverStatus, logout } from '../../wire/endpoints/account';
+import { endDuty, getCurrentLocations } from '../../wire/endpoints/duty';
+import type { Ack } from '../../wire/reply';
 import { nowInstant } from '../../lib/instant';
+import { isCoordinate } from '../../lib/coordinates';
 import { getDeliveryId, getDeviceToken, saveDutyTime } from '../../storage/store';
 import { deviceLocation, type PositionRequest } from '../../platform/location';
 import { backgroundTracking, type TrackingSettings } from '../../platform/backgroundTracking';
-
-export type { ServerReply } from '../../wire/endpoints';
 
 /** Applied each time reporting starts. */
 export const BACKGROUND_TRACKING_SETTINGS: TrackingSettings = {
@@ -46,9 +46,9 @@ async function reportPosition(): Promise<void> {
   } catch {
     return;
   }
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+  if (!isCoordinate(lat, lng)) return;
   try {
-    await endpoints.getCurrentLocations({ lat, lng, deliveriesId: deliveriesId ?? '', apiName: 'GpsLocations' });
+    await getCurrentLocations({ lat, lng, deliveriesId: deliveriesId ?? '', apiName: 'GpsLocations' });
   } catch {
     // Ignored: the next report will tell the server again.
   }
@@ -99,20 +99,20 @@ async function stopAndForget(): Promise<void> {
 }
 
 /** Checks out: the instant is taken first, tracking stops, then `endDuty` goes out. */
-export async function endDutyApi(): Promise<ServerReply> {
+export async function endDutyApi(): Promise<Ack> {
   const checkOut = nowInstant();
   await endBackgroundTimer();
-  return endpoints.endDuty({ check_out: checkOut });
+  return endDuty({ check_out: checkOut });
 }
 
 /**
  * Logs out on the server with the push token. Tracking stops before the request; the duty start is
  * cleared only when a reply arrives (whatever it says), so a failed request keeps it.
  */
-export async function invokeLogoutApi(): Promise<ServerReply> {
+export async function invokeLogoutApi(): Promise<Ack> {
   const deviceToken = await getDeviceToken().catch(() => undefined);
   await endBackgroundTimer();
-  const reply = await endpoints.logout({ device_token: deviceToken });
+  const reply = await logout({ device_token: deviceToken });
   await saveDutyTime('').catch(() => undefined);
   return reply;
 }
@@ -126,6 +126,6 @@ export function checkOutRejectedToken(): void {
   void endDutyApi().catch(() => undefined);
 }
 
-export function checkDriverStatusApi(): Promise<ServerReply> {
-  return endpoints.checkDriverStatus();
+export function checkDriverStatusApi(): Promise<Ack> {
+  return checkDriverStatus();
 }

@@ -1,10 +1,9 @@
 // What the start-duty slide sets off once the knob rests at the far end: the check-in with the server,
 // the first position report and background tracking, and the stored duty start.
-import { shiftDuty, type ShiftDutyReply } from '../../wire/endpoints';
+import { shiftDuty, type DutyStarted } from '../../wire/endpoints/duty';
+import type { WireResult } from '../../wire/reply';
 import { checkOutRejectedToken, sendMyDeliveries } from './duty';
-import { AUTHENTICATION_FAILED } from '../../wire/serverTexts';
 import { saveDutyTime, saveUserImage } from '../../storage/store';
-import { isSuccess } from '../../wire/values';
 
 export type DutyStartOutcome =
   /** Checked in; the duty start is stored. */
@@ -17,14 +16,6 @@ export type DutyStartOutcome =
 
 const ignore = () => undefined;
 
-function pictureOf(body: unknown): string | undefined {
-  if (!body || typeof body !== 'object') return undefined;
-  const result = (body as { result?: unknown }).result;
-  if (!result || typeof result !== 'object') return undefined;
-  const image = (result as { driverImage?: unknown }).driverImage;
-  return typeof image === 'string' && image !== '' ? image : undefined;
-}
-
 /**
  * Sends `shiftDuty` with `checkIn` (the instant the slide finished) and, without waiting for it, the
  * position report and tracking start. On success stores the driver picture the reply carries (not
@@ -33,20 +24,19 @@ function pictureOf(body: unknown): string | undefined {
 export async function startDutyShift(checkIn: string): Promise<DutyStartOutcome> {
   const request = shiftDuty({ checkIn });
   void sendMyDeliveries().catch(ignore);
-  let reply: ShiftDutyReply;
+  let reply: WireResult<DutyStarted>;
   try {
     reply = await request;
   } catch {
     return 'noConnection';
   }
-  if (isSuccess(reply)) {
-    // Read from the body as sent: a picture that is not text is not a URL.
-    const image = pictureOf(reply.raw);
+  if (reply.kind === 'accepted') {
+    const image = reply.data.driverImage;
     if (image) void saveUserImage(image).catch(ignore);
     await saveDutyTime(checkIn).catch(ignore);
     return 'started';
   }
-  if (reply.msg === AUTHENTICATION_FAILED) {
+  if (reply.verdict === 'authenticationFailed') {
     checkOutRejectedToken();
     return 'authFailed';
   }

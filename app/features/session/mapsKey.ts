@@ -1,7 +1,6 @@
 import { settings } from '../../config/settings';
-import { getGoogleMapApiKeyForDriver } from '../../wire/endpoints';
+import { getGoogleMapApiKeyForDriver } from '../../wire/endpoints/account';
 import { getGoogleApiKey, saveGoogleApiKey } from '../../storage/store';
-import { isSuccess } from '../../wire/values';
 
 // The one owner of the maps web-service key. The key in memory is the build setting until the server
 // hands out one; a key the server handed out is also stored, so it outlives the run.
@@ -25,9 +24,10 @@ export async function mapsApiKey(): Promise<string> {
 export async function refreshMapsKey(): Promise<void> {
   try {
     const reply = await getGoogleMapApiKeyForDriver();
-    if (isSuccess(reply) && typeof reply.googleMapApiKey === 'string') {
-      setGoogleMapsApiKey(reply.googleMapApiKey);
-      await saveGoogleApiKey(reply.googleMapApiKey);
+    const key = reply.kind === 'accepted' ? reply.data.googleMapApiKey : undefined;
+    if (typeof key === 'string') {
+      setGoogleMapsApiKey(key);
+      await saveGoogleApiKey(key);
     }
   } catch {
     // The stored key and the build setting stay in use.

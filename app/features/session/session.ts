@@ -2,6 +2,7 @@
 // sign-outs. It publishes where the driver stands; the root view shows the matching tree, so no screen
 // or widget navigates between trees or repeats the sign-out sequence itself.
 import { onVerdict } from '../../wire/api';
+import type { Ack } from '../../wire/reply';
 import { checkOutRejectedToken, endDutyApi, invokeLogoutApi } from './duty';
 import { startDutyShift, type DutyStartOutcome } from './dutyStart';
 import { refreshMapsKey } from './mapsKey';
@@ -9,7 +10,6 @@ import { refreshProofSetting } from '../deliveries/proofSetting';
 import { signIn as sendSignIn, type SignInInput, type SignInOutcome } from './signIn';
 import { getAuthToken, getDutyTime, isSignedIn, onSignOut, saveDutyTime } from '../../storage/store';
 import { drainOutbox, outboxEntries } from '../deliveries/outbox';
-import { isSuccess } from '../../wire/values';
 
 export type SessionState = 'signedOut' | 'offDuty' | 'onDuty';
 
@@ -69,13 +69,13 @@ export type EndDutyOutcome = 'ended' | 'notOnDuty' | 'refused' | 'noConnection';
 
 /** Checks out; on success clears the stored duty start and goes off duty (no duty start: nothing changes). */
 export async function endDuty(): Promise<EndDutyOutcome> {
-  let reply: unknown;
+  let reply: Ack;
   try {
     reply = await endDutyApi();
   } catch {
     return 'noConnection';
   }
-  if (!isSuccess(reply)) return 'refused';
+  if (reply.kind !== 'accepted') return 'refused';
   if ((await getDutyTime()) === '') return 'notOnDuty';
   await saveDutyTime('');
   publish('offDuty');
@@ -86,13 +86,13 @@ export type LogoutOutcome = 'signedOut' | 'refused' | 'noConnection';
 
 /** Logs out on the server, then checks out without waiting and forgets the token. */
 export async function logout(): Promise<LogoutOutcome> {
-  let reply: unknown;
+  let reply: Ack;
   try {
     reply = await invokeLogoutApi();
   } catch {
     return 'noConnection';
   }
-  if (!isSuccess(reply)) return 'refused';
+  if (reply.kind !== 'accepted') return 'refused';
   void endDutyApi().catch(ignore);
   if ((await getDutyTime()) !== '') await saveDutyTime('');
   await signOutNow();

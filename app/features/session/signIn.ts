@@ -1,6 +1,7 @@
 // The login screen's sign-in sequence without the view: request, the remembered sign-in and the
 // stored driver. The screen shows the outcome.
-import { checkLogin, type CheckLoginReply } from '../../wire/endpoints';
+import { checkLogin, type SignedInDriver } from '../../wire/endpoints/account';
+import type { WireResult } from '../../wire/reply';
 import { getDeviceToken, saveUserCredentials, saveUserDetails } from '../../storage/store';
 
 export type SignInOutcome =
@@ -27,17 +28,17 @@ const ignore = () => undefined;
  */
 export async function signIn({ email, password, remember }: SignInInput): Promise<SignInOutcome> {
   const deviceToken = await getDeviceToken();
-  let reply: CheckLoginReply;
+  let reply: WireResult<SignedInDriver>;
   try {
     reply = await checkLogin({ email, password, device_token: deviceToken });
   } catch {
     return { kind: 'noConnection' };
   }
-  if (reply.success !== true) {
+  if (reply.kind !== 'accepted') {
     const msg = reply.msg;
     return { kind: 'refused', message: typeof msg === 'string' && msg.trim() !== '' ? msg : SIGN_IN_REFUSED_TEXT };
   }
   void (remember ? saveUserCredentials(email, password) : saveUserCredentials('', '')).catch(ignore);
-  await saveUserDetails(reply.result, reply.token).catch(ignore);
+  await saveUserDetails(reply.data.result, reply.data.token).catch(ignore);
   return { kind: 'signedIn' };
 }

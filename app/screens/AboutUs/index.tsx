@@ -6,7 +6,7 @@ import MRN_Header from '../../components/MRN_Header';
 import { STRINGS } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
-import { getOrganization, type Organization } from '../../wire/endpoints';
+import { getOrganization, type Organization } from '../../wire/endpoints/account';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 
 /** The app, its version and description, and how to reach the organization that runs it. */
@@ -30,7 +30,7 @@ export default function AboutUs() {
       getOrganization().then(
         (reply) => {
           if (!mounted.current) return;
-          if (reply.success === true) setCompanyData(reply.result?.[0] ?? {});
+          if (reply.kind === 'accepted') setCompanyData(reply.data.result?.[0] ?? {});
           setLoading(false);
         },
         () => {

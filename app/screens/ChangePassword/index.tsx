@@ -9,10 +9,9 @@ import MRN_Header from '../../components/MRN_Header';
 import { STRINGS } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
-import { changePassword } from '../../wire/endpoints';
+import { changePassword } from '../../wire/endpoints/account';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 import { validateForm } from '../../lib/validation';
-import { isSuccess } from '../../wire/values';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 
@@ -63,7 +62,7 @@ export default function ChangePassword() {
     setLoading(true);
     let accepted: boolean;
     try {
-      accepted = isSuccess(await changePassword({ old_password: values.old, new_password: values.new }));
+      accepted = (await changePassword({ old_password: values.old, new_password: values.new })).kind === 'accepted';
     } catch {
       if (!mounted.current) return;
       setLoading(false);

@@ -9,6 +9,7 @@ import { resetSessionForTests, subscribeSession, type SessionState } from '../..
 import { outboxEntries, performDeliveryAction, resetOutboxForTests } from '../../features/deliveries/outbox';
 import * as http from '../../platform/testing/http';
 import { Drawer, endDutyListData, listData, type MenuEntry } from './Drawer';
+import type { Ack } from '../../wire/reply';
 
 jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn() }));
 jest.mock('../../features/session/duty', () => ({ endDutyApi: jest.fn(), invokeLogoutApi: jest.fn() }));
@@ -167,7 +168,7 @@ describe('End Duty', () => {
   });
 
   it('asks again after a refused reply, and "Yes" sends the check-out again', async () => {
-    endDutyMock.mockResolvedValueOnce({ success: false }).mockResolvedValueOnce({ raw: { success: 1 } });
+    endDutyMock.mockResolvedValueOnce({ kind: 'refused' }).mockResolvedValueOnce({ kind: 'accepted', data: undefined });
     renderMenu();
     await wait(2000);
     fireEvent.press(text('End Duty'));
@@ -184,7 +185,7 @@ describe('End Duty', () => {
   });
 
   it('shows the busy overlay while the check-out waits, then goes off duty without closing the drawer', async () => {
-    let answerEndDuty: (reply: { success: boolean }) => void = () => undefined;
+    let answerEndDuty: (reply: Ack) => void = () => undefined;
     endDutyMock.mockReturnValueOnce(new Promise((resolve) => (answerEndDuty = resolve)));
     const { navigation } = renderMenu();
     fireEvent.press(text('End Duty'));
@@ -193,7 +194,7 @@ describe('End Duty', () => {
     await wait(150);
     expect(screen.getByTestId('loader')).toBeTruthy();
     expect(states).toEqual([]);
-    await act(async () => answerEndDuty({ success: true }));
+    await act(async () => answerEndDuty({ kind: 'accepted', data: undefined }));
     await wait(0);
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(states).toEqual(['offDuty']);
@@ -214,7 +215,7 @@ describe('End Duty', () => {
 
   it('changes nothing when no duty start is stored', async () => {
     kv.reset();
-    endDutyMock.mockResolvedValueOnce({ success: true });
+    endDutyMock.mockResolvedValueOnce({ kind: 'accepted', data: undefined });
     renderMenu();
     fireEvent.press(text('End Duty'));
     await answer('Yes');
@@ -249,7 +250,7 @@ describe('Logout', () => {
   });
 
   it('stays signed in on a refused reply', async () => {
-    logoutMock.mockResolvedValueOnce({ success: false, msg: 'no', raw: { success: 0, msg: 'no' } });
+    logoutMock.mockResolvedValueOnce({ kind: 'refused', msg: 'no' });
     renderMenu();
     fireEvent.press(text('Logout '));
     await answer('Logout');
@@ -260,7 +261,7 @@ describe('Logout', () => {
   });
 
   it('checks out, clears the duty and the token, then goes to the login tree', async () => {
-    logoutMock.mockResolvedValueOnce({ raw: { success: 1 } });
+    logoutMock.mockResolvedValueOnce({ kind: 'accepted', data: undefined });
     endDutyMock.mockReturnValueOnce(new Promise(() => undefined));
     renderMenu();
     fireEvent.press(text('Logout '));

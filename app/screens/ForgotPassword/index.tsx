@@ -7,9 +7,9 @@ import FloatingLabelInput from '../../components/FloatingLabelInput';
 import { COLORS, Font } from '../../config/theme';
 import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
-import { forgotPassword, type ServerReply } from '../../wire/endpoints';
+import { forgotPassword } from '../../wire/endpoints/account';
+import type { Ack } from '../../wire/reply';
 import { validateForm } from '../../lib/validation';
-import { isSuccess } from '../../wire/values';
 
 type Props = StackScreenProps<SignedOutParamList, 'ForgotPassword'>;
 
@@ -51,7 +51,7 @@ export default class ForgotPassword extends React.Component<Props, State> {
     if (!result.validation) return;
 
     this.setState({ loading: true });
-    let reply: ServerReply;
+    let reply: Ack;
     try {
       reply = await forgotPassword({ email: this.state.email });
     } catch {
@@ -64,7 +64,7 @@ export default class ForgotPassword extends React.Component<Props, State> {
     }
     if (!this.mounted) return;
     this.setState({ loading: false });
-    if (isSuccess(reply)) {
+    if (reply.kind === 'accepted') {
       this.alert.current?.setValues(STRINGS.notification, STRINGS.emailSentSuccessfully, [
         { title: STRINGS.ok, onPress: this.goBack },
       ]);

@@ -21,6 +21,7 @@ import DeliveryWalkThrough, { type WalkThroughStep } from './DeliveryWalkThrough
 import { navigate } from '../../navigation/NavigationService';
 import { deepLinks } from '../../platform/deepLinks';
 import { deviceLocation } from '../../platform/location';
+import { isCoordinate } from '../../lib/coordinates';
 import type { DeliveryRecord } from '../../model/delivery';
 import {
   createDeliveryListController,
@@ -36,7 +37,6 @@ import { drainOutbox } from '../../features/deliveries/outbox';
 import { withPending } from '../../features/deliveries/outboxRules';
 import { useOutbox } from '../../features/deliveries/useOutbox';
 import { checkOutRejectedToken, signOutNow } from '../../features/session/session';
-import { isInactiveReply } from '../../wire/values';
 import ListItemMyDelivery, { type SwipeDemo } from './ListItemMyDelivery';
 
 const POSITION_FIX = { highAccuracy: true, timeoutMs: 200_000, maximumAgeMs: 1_000 };
@@ -80,7 +80,7 @@ export default function MyDeliveries() {
   const getUserLocation = useCallback(() => {
     deviceLocation.getCurrentPosition(POSITION_FIX).then(
       (fix) => {
-        if (shown.current && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
+        if (shown.current && isCoordinate(fix.latitude, fix.longitude)) {
           setPosition({ latitude: fix.latitude, longitude: fix.longitude });
         }
       },
@@ -112,7 +112,7 @@ export default function MyDeliveries() {
   const checkUserIsActive = useCallback(() => {
     checkDriverStatusApi().then(
       (reply) => {
-        if (!shown.current || !isInactiveReply(reply)) return;
+        if (!shown.current || reply.kind !== 'refused' || reply.verdict !== 'driverInactive') return;
         checkOutRejectedToken();
         alertRef.current?.setValues('Alert', 'Your account has been temporarily disabled', [
           { title: 'Ok', onPress: () => void signOutNow() },

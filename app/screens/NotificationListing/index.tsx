@@ -6,7 +6,7 @@ import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_Al
 import Loader from '../../components/Loader';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
-import { notificationListing } from '../../wire/endpoints';
+import { notificationListing } from '../../wire/endpoints/information';
 import { notificationOutcome, type NotificationRow } from '../../features/notifications/notificationList';
 import { NotificationService, registerReloadOnAnyHandler } from '../../features/notifications/notifications';
 import { setAppKilledStatePushFlag } from '../../storage/store';

@@ -10,7 +10,7 @@ import PullToRefresh from '../../components/PullToRefresh';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font, FontSize } from '../../config/theme';
 import { Images } from '../../config/images';
-import { paymentHistory } from '../../wire/endpoints';
+import { paymentHistory } from '../../wire/endpoints/information';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 import { paymentOutcome, type PaymentRow } from '../../features/payments/payments';
 

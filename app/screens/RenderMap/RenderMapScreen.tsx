@@ -9,13 +9,14 @@ import MRN_Header from '../../components/MRN_Header';
 import { navigate } from '../../navigation/NavigationService';
 import type { RenderMapParams } from '../../navigation/params';
 import { deviceLocation } from '../../platform/location';
+import { isCoordinate } from '../../lib/coordinates';
 import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
 import { readDeliveryList, type DeliveryId, type DeliveryRecord, type DropPointRecord } from '../../model/delivery';
 import { outboxEntries, performDeliveryAction } from '../../features/deliveries/outbox';
 import { NOT_SAVED_TEXT, pendingFor, withPending } from '../../features/deliveries/outboxRules';
 import { useOutbox } from '../../features/deliveries/useOutbox';
 import { showToast } from '../../components/Toast';
-import { myDeliveriesNoPagenation } from '../../wire/endpoints';
+import { myDeliveriesNoPagenation } from '../../wire/endpoints/deliveries';
 import { mapsApiKey } from '../../features/session/mapsKey';
 import {
   applySelection,
@@ -28,7 +29,6 @@ import {
   type SelectionCause,
 } from '../../features/deliveries/mapSelection';
 import { registerScreenHandler } from '../../features/notifications/notifications';
-import { isSuccess } from '../../wire/values';
 import DropPointListing from './DropPointListing';
 import MapListItems from './MapListItems';
 
@@ -143,15 +143,16 @@ export default function RenderMapScreen() {
       (reply) => {
         if (!mounted.current) return;
         setLoading(false);
-        if (!isSuccess(reply) || !Array.isArray(reply.result)) {
+        const records = reply.kind === 'accepted' ? reply.data.result : undefined;
+        if (!records) {
           showAlert('Info', 'No data found');
           return;
         }
-        if (reply.result.length === 0) {
+        if (records.length === 0) {
           navigation.goBack();
           return;
         }
-        setList(reply.result);
+        setList(records);
         scrollToSelectedItem();
       },
       () => {
@@ -187,7 +188,7 @@ export default function RenderMapScreen() {
     mounted.current = true;
     deviceLocation.getCurrentPosition(POSITION_FIX).then(
       (fix) => {
-        if (mounted.current && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
+        if (mounted.current && isCoordinate(fix.latitude, fix.longitude)) {
           setPosition({ latitude: fix.latitude, longitude: fix.longitude });
         }
       },

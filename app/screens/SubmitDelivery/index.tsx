@@ -16,7 +16,7 @@ import { fileSystem } from '../../platform/fileSystem';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { performDeliveryAction } from '../../features/deliveries/outbox';
 import { NOT_SAVED_TEXT } from '../../features/deliveries/outboxRules';
-import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints';
+import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { getStandardTime, localClockText } from '../../lib/formatting';
 import {
   afterSuccess,

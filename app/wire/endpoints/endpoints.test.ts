@@ -1,8 +1,14 @@
-import * as http from '../platform/testing/http';
-import { ApiRouter, resetApiManagerForTests } from './api';
-import * as api from './endpoints';
+import * as http from '../../platform/testing/http';
+import { ApiRouter, resetApiManagerForTests } from '../api';
+import * as account from './account';
+import * as chat from './chat';
+import * as deliveries from './deliveries';
+import * as duty from './duty';
+import * as information from './information';
 
-jest.mock('../navigation/NavigationService', () => ({ navigate: jest.fn() }));
+jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn() }));
+
+const api = { ...account, ...chat, ...deliveries, ...duty, ...information };
 
 beforeEach(() => {
   http.reset();
@@ -120,48 +126,51 @@ describe('proof uploads', () => {
 describe('replies', () => {
   it('reads the sign-in reply', async () => {
     http.replyJson({ success: true, token: 'tok', result: { _id: 'u1', name: 'Ann', drivers_id: 42, image: '', extra: 1 } });
-    await expect(api.checkLogin({ email: 'a', password: 'b' })).resolves.toMatchObject({
-      success: true,
-      token: 'tok',
-      result: { _id: 'u1', name: 'Ann', drivers_id: 42, image: '' },
+    await expect(api.checkLogin({ email: 'a', password: 'b' })).resolves.toStrictEqual({
+      kind: 'accepted',
+      data: { token: 'tok', result: { _id: 'u1', name: 'Ann', drivers_id: 42, image: '' } },
     });
   });
 
   it('treats members of the wrong type as absent', async () => {
-    const body = { success: 'yes', msg: 5, token: { a: 1 }, result: 'nope' };
-    http.replyJson(body);
-    await expect(api.checkLogin({ email: 'a', password: 'b' })).resolves.toStrictEqual({ raw: body });
+    http.replyJson({ success: true, msg: 5, token: { a: 1 }, result: 'nope' });
+    await expect(api.checkLogin({ email: 'a', password: 'b' })).resolves.toStrictEqual({ kind: 'accepted', data: {} });
   });
 
-  it.each<[unknown, boolean | undefined]>([
-    [true, true],
-    [1, true],
-    [false, false],
-    [0, false],
-    ['1', undefined],
-    ['true', undefined],
-    [null, undefined],
+  it.each<[unknown, string]>([
+    [true, 'accepted'],
+    [1, 'accepted'],
+    [false, 'refused'],
+    [0, 'refused'],
+    ['1', 'unclear'],
+    ['true', 'unclear'],
+    [null, 'unclear'],
   ])('reads success %j as %p, the same rule for every endpoint', async (success, expected) => {
     http.replyJson({ success });
     const replies = await Promise.all([api.checkDriverStatus(), api.myDeliveries({ current_page: 1 }), api.logout({})]);
-    for (const reply of replies) expect(reply.success).toBe(expected);
+    for (const reply of replies) expect(reply.kind).toBe(expected);
   });
 
-  it('gives a reply without success for a body that is not JSON', async () => {
+  it('takes only exactly true as the answer to the proof question', async () => {
+    http.replyJson({ success: 1, data: 'photo' });
+    await expect(api.getProofOfDelivery()).resolves.toStrictEqual({ kind: 'unclear' });
+  });
+
+  it('says neither for a body that is not JSON', async () => {
     http.reply(200, '<html>oops</html>');
     const reply = await api.myDeliveries({ current_page: 1 });
-    expect(reply).toStrictEqual({ raw: '<html>oops</html>' });
+    expect(reply).toStrictEqual({ kind: 'unclear' });
   });
 
   it('keeps delivery records in server order and drops elements that are not records', async () => {
     http.replyJson({ success: true, result: [{ _id: 'b', delivery_number: 'N2' }, 7, null, { _id: 'a', delivery_number: null }] });
     const reply = await api.myDeliveries({ current_page: 1 });
-    expect(reply.result).toEqual([{ _id: 'b', delivery_number: 'N2' }, { _id: 'a' }]);
+    expect(reply.kind === 'accepted' && reply.data.result).toEqual([{ _id: 'b', delivery_number: 'N2' }, { _id: 'a' }]);
   });
 
   it('passes a refusal through with its message', async () => {
     http.replyJson({ success: false, msg: 'Driver is inactive' });
-    await expect(api.checkDriverStatus()).resolves.toMatchObject({ success: false, msg: 'Driver is inactive' });
+    await expect(api.checkDriverStatus()).resolves.toStrictEqual({ kind: 'refused', msg: 'Driver is inactive', verdict: 'driverInactive' });
   });
 
   it.each<[string, () => Promise<unknown>, unknown, unknown]>([
@@ -170,7 +179,8 @@ describe('replies', () => {
     ['organization', () => api.getOrganization(), { success: true, result: [{ organization_name: 'O', address: 'A', phone: 123 }] },
       { result: [{ organization_name: 'O', address: 'A', phone: '123' }] }],
     ['driver picture', () => api.shiftDuty({ checkIn: 'x' }), { success: true, result: { driverImage: 'http://p' } },
-      { result: { driverImage: 'http://p' } }],
+      { driverImage: 'http://p' }],
+    ['driver picture that is no text', () => api.shiftDuty({ checkIn: 'x' }), { success: true, result: { driverImage: 7 } }, {}],
     ['proof kind', () => api.getProofOfDelivery(), { success: true, data: 'signature' }, { data: 'signature' }],
     ['messages', () => api.listMessages({ current_page: 1 }),
       { success: true, user: 'Dispatch', result: [{ messages_id: 1, message_text: 'hi', message_time: 't', send_by_driver: 0 }] },
@@ -185,6 +195,6 @@ describe('replies', () => {
       { currency: 'EUR', result: [{ _id: 'p', from: 'a', to: 'b', amount: 12.5 }, { _id: 'q', amount: '7' }] }],
   ])('reads %s', async (_name, call, body, expected) => {
     http.replyJson(body);
-    await expect(call()).resolves.toMatchObject(expected as object);
+    await expect(call()).resolves.toStrictEqual({ kind: 'accepted', data: expected });
   });
 });

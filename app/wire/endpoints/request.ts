@@ -1,0 +1,65 @@
+import { APIManager, multipartForm, type MultipartForm } from '../api';
+import { readReply, type ReadOptions, type WireResult } from '../reply';
+import type { Raw } from '../values';
+
+// What every endpoint module shares: the request and the reading of its reply. Request members are
+// spelled as the server spells them; members without a value are left out of the body. Replies are read
+// defensively: a member of the wrong type is treated as absent. Transport and HTTP failures reject (see
+// APIManager).
+
+/** Drops members that have no value, so they are left out of the JSON body. */
+export function compact<T extends object>(params: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const key of Object.keys(params) as Array<keyof T>) {
+    const value = params[key];
+    if (value !== undefined && value !== null) out[key] = value;
+  }
+  return out;
+}
+
+/** Per-request options of the status changes. */
+export interface RequestOptions {
+  /** Sent instead of a fresh one, so a retried action is applied once. */
+  idempotencyKey?: string;
+  /** When the driver acted (ISO 8601 with offset), sent as `action_time`: last member, or last part. */
+  actionTime?: string;
+}
+
+function withActionTime(
+  params: Record<string, unknown> | MultipartForm | undefined,
+  actionTime: string | undefined,
+): Record<string, unknown> | MultipartForm | undefined {
+  if (actionTime === undefined) return params;
+  if (params && params.kind === 'multipart' && Array.isArray(params.parts)) {
+    return multipartForm([...(params as MultipartForm).parts, { name: 'action_time', value: actionTime }]);
+  }
+  return { ...(params ?? {}), action_time: actionTime };
+}
+
+const nothing = (): undefined => undefined;
+
+/** Posts to `endPoint` (appended to the base URL) and reads the reply's data with `read`. */
+export async function post<T = undefined>(
+  endPoint: string,
+  params: Record<string, unknown> | MultipartForm | undefined,
+  read: (body: Raw) => T = nothing as () => T,
+  options: RequestOptions & ReadOptions = {},
+): Promise<WireResult<T>> {
+  const body = await APIManager({
+    method: 'post',
+    endPoint,
+    params: withActionTime(params, options.actionTime),
+    idempotencyKey: options.idempotencyKey,
+  });
+  return readReply(body, read, { exactlyTrue: options.exactlyTrue });
+}
+
+/** `{ key: value }`, or `{}` when the value is absent. */
+export function only<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
+}
+
+export function setIf<T extends object, K extends keyof T>(target: T, key: K, value: T[K] | undefined): T {
+  if (value !== undefined) target[key] = value;
+  return target;
+}
