@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { StackActions, useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import CustomButton from '../../components/CustomButton';
 import FloatingLabelInput from '../../components/FloatingLabelInput';
 import Loader from '../../components/Loader';
@@ -13,6 +14,7 @@ import { changePassword } from '../../wire/endpoints';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 import { validateForm } from '../../lib/validation';
 import { isSuccess } from '../../wire/values';
+import type { SettingsParamList } from '../../navigation/routes';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 
@@ -20,16 +22,9 @@ type Field = 'old' | 'new' | 'confirm';
 type Texts = Record<Field, string>;
 const EMPTY: Texts = { old: '', new: '', confirm: '' };
 
-type Navigation = {
-  canGoBack(): boolean;
-  goBack(): void;
-  dispatch(action: unknown): void;
-  getState(): { index?: number } | undefined;
-};
-
 /** Replaces the driver's password: current, new and confirmation, checked here, then sent. */
 export default function ChangePassword() {
-  const navigation = useNavigation() as unknown as Navigation;
+  const navigation = useNavigation<StackNavigationProp<SettingsParamList, 'ChangePassword'>>();
   const [values, setValues] = useState<Texts>(EMPTY);
   const [errors, setErrors] = useState<Texts>(EMPTY);
   const [loading, setLoading] = useState(false);

@@ -39,9 +39,8 @@ it.each([
   act(() => {
     jest.advanceTimersByTime(1);
   });
-  const params = { screenName: 'Change Password', url: undefined };
-  if (via === 'stack') expect(mockNavigation.navigate).toHaveBeenCalledWith('ChangePassword', params);
-  else expect(navigateMock).toHaveBeenCalledWith('ChangePassword', params);
+  if (via === 'stack') expect(mockNavigation.navigate).toHaveBeenCalledWith('ChangePassword');
+  else expect(navigateMock).toHaveBeenCalledWith('ChangePassword');
 });
 
 it('the header button opens the drawer instead of going back', () => {

@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { DrawerActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import MRN_Header from '../../components/MRN_Header';
 import { dropShadow } from '../../components/shadow';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
-import type { WebViewScreenParams } from '../../navigation/params';
+import type { RouteWithoutParams, SettingsParamList } from '../../navigation/routes';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 
 /** Navigation waits this long after the drawer starts closing, as the drawer menu does. */
@@ -17,23 +17,18 @@ export interface SettingsEntry {
   image: ImageSourcePropType;
   color: string;
   id: string;
-  route: string;
-  url?: string;
+  /** A screen of the settings stack that opens without parameters. */
+  route: Extract<keyof SettingsParamList, RouteWithoutParams>;
 }
 
 const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
   { name: 'Change Password', image: Images.settings.changepassword, color: COLORS.BLUE, id: '1', route: 'ChangePassword' },
 ]);
 
-type Navigation = {
-  dispatch(action: unknown): void;
-  navigate(name: string, params?: object): void;
-  getState(): { routeNames?: readonly string[] } | undefined;
-};
-
 /** The settings actions: one row per entry. */
 export default function Settings() {
-  const navigation = useNavigation() as unknown as Navigation;
+  // The settings stack's navigation, or the on-duty drawer's when this list is one of its screens.
+  const navigation = useNavigation<NavigationProp<SettingsParamList>>();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -49,10 +44,9 @@ export default function Settings() {
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        const params: WebViewScreenParams = { screenName: entry.name, url: entry.url };
         // In a settings stack the entry goes on top of this list, so its back returns here.
-        if (navigation.getState()?.routeNames?.includes(entry.route)) navigation.navigate(entry.route, params);
-        else navigate(entry.route, params);
+        if (navigation.getState()?.routeNames?.includes(entry.route)) navigation.navigate(entry.route);
+        else navigate(entry.route);
       }, SETTINGS_NAVIGATION_DELAY_MS);
     },
     [navigation],

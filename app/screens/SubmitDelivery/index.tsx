@@ -10,8 +10,8 @@ import Loader from '../../components/Loader';
 import MRN_AlertView, { type AlertButton, type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import MRN_Header from '../../components/MRN_Header';
 import { showSnackbar, showToast } from '../../components/Toast';
-import { navigate } from '../../navigation/NavigationService';
-import type { SignatureCaptureParams, SignatureResult, SubmitDeliveryParams } from '../../navigation/params';
+import { navigate, navigateForResult } from '../../navigation/NavigationService';
+import type { SubmitDeliveryParams } from '../../navigation/params';
 import { fileSystem } from '../../platform/fileSystem';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { performDeliveryAction } from '../../features/deliveries/outbox';
@@ -44,7 +44,7 @@ const SNACKBAR_LONG_MS = 2750;
 const TO_LIST_DELAY_MS = 100;
 const QUEUED_TEXT = 'No connection: the delivery is saved on this phone and will be sent when the connection is back.';
 
-type ProofRoutes = { SubmitDelivery: SubmitDeliveryParams; SignatureCapture: SignatureCaptureParams; MyDeliveries: undefined };
+type ProofRoutes = { SubmitDelivery: SubmitDeliveryParams; MyDeliveries: undefined };
 type SubmitRoute = RouteProp<ProofRoutes, 'SubmitDelivery'>;
 
 interface Form {
@@ -115,13 +115,12 @@ export default function SubmitDelivery() {
   }, []);
 
   const openSignature = useCallback(() => {
-    navigation.navigate('SignatureCapture', {
-      // A returned signature replaces the previous one; going back without one keeps it.
-      onGoBack: (result: SignatureResult) => {
-        if (mounted.current && result?.signature) update({ signature: result.signature });
-      },
+    // A returned signature replaces the previous one; going back without one keeps it. The wait never
+    // fails, so nothing is left to handle.
+    void navigateForResult('SignatureCapture').then((result) => {
+      if (mounted.current && result) update({ signature: result.signature });
     });
-  }, [navigation, update]);
+  }, [update]);
 
   const submit = useCallback(async () => {
     if (sending.current) return;
