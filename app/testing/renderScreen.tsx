@@ -2,11 +2,13 @@
 // app's trees (every other screen a stand-in showing its name), opened at the screen's place with the
 // routes below it in its stack, the navigation service pointed at it, and the toast and system-alert
 // hosts the root view mounts. Tests then read where the driver is instead of mocking navigation.
-import React from 'react';
-import { Text } from 'react-native';
-import { render } from '@testing-library/react-native';
+import React, { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { act, render } from '@testing-library/react-native';
 import {
+  CommonActions,
   DrawerRouter,
+  StackActions,
   NavigationContainer,
   createNavigationContainerRef,
   createNavigatorFactory,
@@ -33,7 +35,10 @@ const DRAWERS: ReadonlySet<string> = new Set(['StartDuty', 'SignedIn']);
 type DrawerProps = DefaultNavigatorOptions<ParamListBase, string | undefined, DrawerNavigationState<ParamListBase>, object, EventMapBase, unknown> &
   DrawerRouterOptions;
 
-/** The drawer's router without its animated view (which needs the native side): the focused screen only. */
+/**
+ * The drawer's router without its animated view (which needs the native side). As in the app's drawer,
+ * a screen once shown stays mounted, hidden, while another is in front.
+ */
 function TestDrawer({ id, initialRouteName, children, screenOptions, layout }: DrawerProps) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     DrawerNavigationState<ParamListBase>,
@@ -42,9 +47,23 @@ function TestDrawer({ id, initialRouteName, children, screenOptions, layout }: D
     object,
     EventMapBase
   >(DrawerRouter, { id, initialRouteName, children, screenOptions, layout });
+  const shown = useRef(new Set<string>()).current;
   const focused = state.routes[state.index];
-  return <NavigationContent>{descriptors[focused.key].render()}</NavigationContent>;
+  shown.add(focused.key);
+  return (
+    <NavigationContent>
+      {state.routes
+        .filter((route) => shown.has(route.key))
+        .map((route) => (
+          <View key={route.key} style={route.key === focused.key ? styles.fill : styles.hidden}>
+            {descriptors[route.key].render()}
+          </View>
+        ))}
+    </NavigationContent>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 }, hidden: { display: 'none' } });
 const createTestDrawer = createNavigatorFactory(TestDrawer);
 
 function StandIn({ route }: { route: { name: string } }) {
@@ -131,6 +150,21 @@ export function renderScreen(Screen: React.ComponentType, { at, params, below = 
     shownParams: () => ref.getCurrentRoute()?.params,
     /** The route names of the stack that holds the route shown, bottom first. */
     stackNames: () => shownStack()?.routes.map((r) => r.name) ?? [],
+    /** Leaves the screen shown for another of its navigator and comes back, as a driver does. */
+    refocus: () => {
+      const state = shownStack();
+      if (!state) return;
+      const current = state.routes[state.index];
+      const other = state.routeNames.find((name) => name !== current.name);
+      if (!other) return;
+      act(() => {
+        ref.dispatch({ ...CommonActions.navigate(other), target: state.key });
+      });
+      act(() => {
+        if (state.type === 'stack') ref.dispatch({ ...StackActions.pop(), target: state.key });
+        else ref.dispatch({ ...CommonActions.navigate(current.name, current.params), target: state.key });
+      });
+    },
     /** Whether the drawer of the tree shown is open. */
     drawerOpen: () => {
       const root = ref.getRootState();
