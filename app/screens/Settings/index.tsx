@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { DrawerActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import MRN_Header from '../../components/MRN_Header';
 import { dropShadow } from '../../components/shadow';
+import Screen from '../../components/Screen';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
@@ -53,7 +54,7 @@ export default function Settings() {
   );
 
   return (
-    <View style={styles.screen} testID="settings">
+    <Screen background={COLORS.WHITE} testID="settings">
       <MRN_Header title="Settings" leftButtonType="Menu" leftIcon={Images.main.menu} colors={[COLORS.BLUE]} isShadow />
       <FlatList
         data={SETTINGS_ENTRIES}
@@ -76,15 +77,11 @@ export default function Settings() {
           </Pressable>
         )}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.WHITE },
-    default: { flex: 1, backgroundColor: COLORS.WHITE },
-  }),
   list: { flex: 1 },
   listContent: { paddingTop: 5 },
   card: {

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { STRINGS } from '../../config/strings';
@@ -10,6 +10,7 @@ import Loader from '../../components/Loader';
 import MRN_AlertView, { type AlertButton, type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import MRN_Header from '../../components/MRN_Header';
 import { showSnackbar, showToast } from '../../components/Toast';
+import Screen from '../../components/Screen';
 import { navigate, navigateForResult } from '../../navigation/NavigationService';
 import type { SubmitDeliveryParams } from '../../navigation/params';
 import { fileSystem } from '../../platform/fileSystem';
@@ -253,7 +254,7 @@ export default function SubmitDelivery() {
   const covered = busy || form.setting === 'none';
 
   return (
-    <View style={styles.screen} testID="proof-screen">
+    <Screen background={COLORS.LIST_BACKGROUND_COLOR} testID="proof-screen">
       <MRN_Header title=" " leftButtonType="Back" colors={HEADER_COLORS} isShadow />
       <ScrollView bounces={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Pressable
@@ -322,7 +323,7 @@ export default function SubmitDelivery() {
       <SuccessMsg shown={successShown} onOk={onSuccessOk} />
       <MRN_AlertView ref={alertRef} />
       <Loader loading={busy} />
-    </View>
+    </Screen>
   );
 }
 
@@ -376,10 +377,6 @@ function RemarksField({ label, value, onChange, testID }: { label: string; value
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-    default: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-  }),
   content: { alignItems: 'center', paddingVertical: 15 },
   tile: {
     borderRadius: 10,
