@@ -70,7 +70,9 @@ function StandIn({ route }: { route: { name: string } }) {
   return <Text>{`screen:${route.name}`}</Text>;
 }
 
-type AnyScreen = React.ComponentType<never>;
+// Each screen types its props by its own route, as in AppNavigator's tables; here only the names matter.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = React.ComponentType<any>;
 const STACK_OPTIONS = { headerShown: false, animation: 'none' } as const;
 
 /** A navigator for one tree level, the screen under test at the end of `path`. */
@@ -81,7 +83,7 @@ function navigatorFor(name: string, tree: RouteTree, path: readonly string[], Sc
     let component: AnyScreen = StandIn;
     if (sub) component = navigatorFor(child, sub, rest ?? [], Screen);
     else if (rest && rest.length === 0) component = Screen;
-    return <Navigator.Screen key={child} name={child} component={component as React.ComponentType} />;
+    return <Navigator.Screen key={child} name={child} component={component } />;
   });
   const options = DRAWERS.has(name) ? { headerShown: false } : STACK_OPTIONS;
   return function Level() {
@@ -109,7 +111,8 @@ export interface ScreenPlace {
   shown?: readonly [TopLevelRoute, ...string[]];
 }
 
-export function renderScreen(Screen: React.ComponentType, { at, params, below = [], shown = at }: ScreenPlace) {
+/** `Screen` gets its navigation and route from the navigator, as in the app. */
+export function renderScreen(Screen: AnyScreen, { at, params, below = [], shown = at }: ScreenPlace) {
   const ref = createNavigationContainerRef<ReactNavigation.RootParamList>();
   const Root = createSwitchNavigator();
   const initialState = { routes: [stateFor(shown, params, below).routes[0]] } as AnyState;
@@ -121,9 +124,9 @@ export function renderScreen(Screen: React.ComponentType, { at, params, below = 
           {(Object.keys(TREES) as TopLevelRoute[]).map((name) => {
             const tree = TREES[name];
             let component: AnyScreen = StandIn;
-            if (Object.keys(tree).length > 0) component = navigatorFor(name, tree, name === top ? rest : [], Screen as AnyScreen);
-            else if (name === top) component = Screen as AnyScreen;
-            return <Root.Screen key={name} name={name} component={component as React.ComponentType} />;
+            if (Object.keys(tree).length > 0) component = navigatorFor(name, tree, name === top ? rest : [], Screen);
+            else if (name === top) component = Screen;
+            return <Root.Screen key={name} name={name} component={component } />;
           })}
         </Root.Navigator>
       </NavigationContainer>
