@@ -83,7 +83,7 @@ function navigatorFor(name: string, tree: RouteTree, path: readonly string[], Sc
     let component: AnyScreen = StandIn;
     if (sub) component = navigatorFor(child, sub, rest ?? [], Screen);
     else if (rest && rest.length === 0) component = Screen;
-    return <Navigator.Screen key={child} name={child} component={component } />;
+    return <Navigator.Screen key={child} name={child} component={component} />;
   });
   const options = DRAWERS.has(name) ? { headerShown: false } : STACK_OPTIONS;
   return function Level() {
@@ -126,7 +126,7 @@ export function renderScreen(Screen: AnyScreen, { at, params, below = [], shown 
             let component: AnyScreen = StandIn;
             if (Object.keys(tree).length > 0) component = navigatorFor(name, tree, name === top ? rest : [], Screen);
             else if (name === top) component = Screen;
-            return <Root.Screen key={name} name={name} component={component } />;
+            return <Root.Screen key={name} name={name} component={component} />;
           })}
         </Root.Navigator>
       </NavigationContainer>
