@@ -57,8 +57,8 @@ export type NavigateArgs<N extends RouteName> = N extends unknown
 
 /**
  * Goes to the named route in whichever tree holds it. A name in the tree shown resolves there; a name
- * only in another tree switches to that tree, discarding the one left. False when there is no
- * navigator yet to go anywhere.
+ * only in another tree switches to that tree, discarding the one left. False when it goes nowhere:
+ * before the navigator exists, or for a name in no tree (one from outside the app, say).
  */
 export function navigate<N extends RouteName>(...[routeName, routeParams]: NavigateArgs<N>): boolean {
   const params: Params = routeParams ?? {};
