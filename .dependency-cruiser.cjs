@@ -28,6 +28,17 @@ const SERVER_OR_STORE = '^app/(wire|storage)/';
 // The low rooms under the features.
 const LOW = '^app/(wire|model|storage)/';
 
+// What each feature offers the others: its index.ts, if it has one, and these modules. Everything else
+// in a feature's folder is its own business.
+const FEATURE_SURFACE = {
+  session: ['session', 'duty', 'mapsKey'],
+  deliveries: ['outbox', 'proofSetting', 'distance', 'mapSelection'],
+  notifications: ['notifications'],
+};
+const FEATURE_SURFACE_PATH = `^app/features/(${Object.entries(FEATURE_SURFACE)
+  .map(([feature, modules]) => `${feature}/(${modules.join('|')})`)
+  .join('|')}|[^/]+/index)\\.tsx?$`;
+
 /** Value imports from `from` to `to` are errors; type-only imports are let through when `types` allows. */
 function forbid(name, comment, from, to, { types = false } = {}) {
   return {
@@ -185,6 +196,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/components/', pathNot: TESTS },
       to: { path: '^app/platform/http(Client)?(\\.(native|web))?\\.ts$', reachable: true },
+    },
+    {
+      name: 'features-through-their-surface',
+      comment: 'A feature uses another only through what that one offers (FEATURE_SURFACE), never its inner modules.',
+      severity: 'error',
+      from: { path: '^app/features/([^/]+)/', pathNot: TESTS },
+      to: { path: '^app/features/', pathNot: ['^app/features/$1/', FEATURE_SURFACE_PATH] },
     },
     forbid('app-not-on-sandbox', 'The app reaches the sandbox over HTTP only.', '^(app/|index\\.ts$)', '^sandbox/'),
     forbid('sandbox-not-on-app', 'The sandbox stands alone: it never imports the app.', '^sandbox/', '^(app/|index\\.ts$)'),

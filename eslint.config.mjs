@@ -1,6 +1,6 @@
 // Lint for the app, the sandbox, the browser journeys and the scripts: Expo's rules (React, imports,
-// TypeScript parsing), typescript-eslint's recommended set and the React hooks rules. `npm run lint`
-// fails on any warning as well.
+// TypeScript parsing), typescript-eslint's recommended set and a few of its rules that read the types,
+// and the React hooks rules. `npm run lint` fails on any warning as well.
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import reactHooks from 'eslint-plugin-react-hooks';

@@ -29,7 +29,7 @@ const linking: LinkingOptions<ReactNavigation.RootParamList> = {
   prefixes: [],
   config: { screens: linkingScreens() as never },
   getInitialURL: () => null,
-  // Parameters are records and callbacks handed between screens: they stay in memory, out of the address.
+  // Parameters are records handed between screens: they stay in memory, out of the address.
   getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
 };
 

@@ -17,3 +17,5 @@ export { default as MRN_Selection } from './MRN_Selection';
 export type { MRN_SelectionProps } from './MRN_Selection';
 export { default as MRN_Header } from './MRN_Header';
 export type { MRN_HeaderProps } from './MRN_Header';
+export { default as Screen } from './Screen';
+export type { ScreenProps } from './Screen';

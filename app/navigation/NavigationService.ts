@@ -1,7 +1,9 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { CommonActions, StackActions, type NavigationContainerRefWithCurrent, type NavigationState, type PartialState } from '@react-navigation/native';
-import { resolveRoute } from './routes';
+import type { SignatureResult } from './params';
+import { resolveRoute, type RouteName, type RouteParams } from './routes';
 
-type Params = Record<string, unknown>;
+type Params = object;
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 let topLevelNavigator: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList> | null = null;
@@ -46,26 +48,86 @@ function shownStackHolding(root: AnyState | undefined, path: string[], shown: st
   return state.routes.some((r) => r.name === last) ? { key: state.key } : null;
 }
 
+/** A route name with its parameters: optional where the route takes none or may do without. */
+export type NavigateArgs<N extends RouteName> = N extends unknown
+  ? undefined extends RouteParams[N]
+    ? [name: N, params?: RouteParams[N]]
+    : [name: N, params: RouteParams[N]]
+  : never;
+
 /**
  * Goes to the named route in whichever tree holds it. A name in the tree shown resolves there; a name
- * only in another tree switches to that tree, discarding the one left; a name in no tree does nothing.
+ * only in another tree switches to that tree, discarding the one left. False when it goes nowhere:
+ * before the navigator exists, or for a name in no tree (one from outside the app, say).
  */
-export function navigate(routeName: string, params: Params = {}): void {
+export function navigate<N extends RouteName>(...[routeName, routeParams]: NavigateArgs<N>): boolean {
+  const params: Params = routeParams ?? {};
   const ref = topLevelNavigator;
-  if (!ref || !ref.isReady()) return;
+  if (!ref || !ref.isReady()) return false;
   const current = focusedPath(ref.getRootState());
   const path = resolveRoute(routeName, current);
-  if (!path) return;
+  if (!path) return false;
   const [top, ...rest] = path;
   if (top !== current[0] || rest.length === 0) {
     ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: top, params: nestedParams(rest, params) }] }));
-    return;
+    return true;
   }
   const stack = shownStackHolding(ref.getRootState(), path, current);
   if (stack) {
     const popTo = StackActions.popTo(routeName, Object.keys(params).length > 0 ? params : undefined);
     ref.dispatch({ ...popTo, target: stack.key });
-    return;
+    return true;
   }
   ref.dispatch(CommonActions.navigate(top, nestedParams(rest, params)));
+  return true;
+}
+
+/** What a screen opened for a result hands back to its opener. */
+export type RouteResults = { SignatureCapture: SignatureResult };
+type ResultRoute = keyof RouteResults;
+type Answer<N extends ResultRoute> = (result: RouteResults[N] | undefined) => void;
+
+// Results travel here rather than as callbacks in the route parameters, which hold data only (on the
+// web they are the page's address). An opener waits here until its screen has opened and taken it.
+const waiting: { [N in ResultRoute]?: Answer<N> } = {};
+
+function takeWaiting<N extends ResultRoute>(name: N): Answer<N> | undefined {
+  const answer = waiting[name];
+  delete waiting[name];
+  return answer;
+}
+
+/**
+ * Opens a screen that hands a value back. Resolves with the value, or with undefined when the screen
+ * closes without one or cannot be opened; never rejects.
+ */
+export function navigateForResult<N extends ResultRoute>(...args: NavigateArgs<N>): Promise<RouteResults[N] | undefined> {
+  const name = args[0];
+  // An opening whose screen never came up gets nothing.
+  takeWaiting(name)?.(undefined);
+  return new Promise((resolve) => {
+    waiting[name] = resolve;
+    if (!navigate(...args)) takeWaiting(name)?.(undefined);
+  });
+}
+
+/**
+ * For the screen opened by `navigateForResult`: the function that hands its value to the opener. Only
+ * the first call counts; closing the screen without one hands back undefined. A screen that nobody
+ * opened for a result (a reloaded page, say) hands its value to no one.
+ */
+export function useScreenResult<N extends ResultRoute>(name: N): Answer<N> {
+  const answer = useRef<Answer<N> | undefined>(undefined);
+  useEffect(() => {
+    answer.current = takeWaiting(name);
+    return () => {
+      answer.current?.(undefined);
+      answer.current = undefined;
+    };
+  }, [name]);
+  return useCallback((result) => {
+    const once = answer.current;
+    answer.current = undefined;
+    once?.(result);
+  }, []);
 }

@@ -42,11 +42,7 @@ export type SubmitDeliveryParams =
       lastDropPoint?: boolean;
     };
 
+/** What the signature screen hands back to the proof screen that opened it. */
 export type SignatureResult = { signature: { pathName: string; encoded: string } };
-
-export type SignatureCaptureParams = {
-  /** Receives the saved signature; the header's back button hands nothing back. */
-  onGoBack?: (result: SignatureResult) => void;
-};
 
 export type WebViewScreenParams = { screenName?: string; url?: string } | undefined;

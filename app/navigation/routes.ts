@@ -2,7 +2,6 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type {
   MapDirectionsParams,
   RenderMapParams,
-  SignatureCaptureParams,
   SubmitDeliveryParams,
   WebViewScreenParams,
 } from './params';
@@ -26,7 +25,7 @@ export type MapParamList = {
   RenderMap: RenderMapParams;
   MapDirections: MapDirectionsParams;
   SubmitDelivery: SubmitDeliveryParams;
-  SignatureCapture: SignatureCaptureParams;
+  SignatureCapture: undefined;
   AdminChat: undefined;
 };
 
@@ -57,6 +56,23 @@ export type RootParamList = {
 };
 
 export type TopLevelRoute = keyof RootParamList;
+
+/** The screens a nested navigator's parameters open, with theirs, all the way down. */
+type ScreensBelow<P> = P extends { screen: infer S; params: infer Q }
+  ? { name: S; params: Q } | ScreensBelow<Q>
+  : P extends { screen: infer S; params?: infer Q }
+    ? { name: S; params: Q | undefined } | ScreensBelow<Q>
+    : never;
+type ScreensOf<L> = { [K in keyof L]-?: { name: K; params: L[K] } | ScreensBelow<L[K]> }[keyof L];
+
+/**
+ * Every route name of every tree with its parameters, in one flat map: the names the navigation service
+ * takes. A name held by several navigators takes the same parameters in each.
+ */
+export type RouteParams = { [S in ScreensOf<RootParamList> as S['name'] & string]: S['params'] };
+export type RouteName = keyof RouteParams;
+/** The routes that open without parameters: what a menu row or a notification may go to. */
+export type RouteWithoutParams = { [N in RouteName]: undefined extends RouteParams[N] ? N : never }[RouteName];
 
 /** A navigator's children: a leaf screen (null) or a nested navigator. */
 export type RouteTree = { [name: string]: RouteTree | null };

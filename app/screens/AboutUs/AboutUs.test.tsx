@@ -1,20 +1,10 @@
-const mockFocus = { effect: () => {} };
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@react-navigation/native'),
-    useFocusEffect: (effect: () => void) => {
-      mockFocus.effect = effect;
-      return useEffect(effect, [effect]);
-    },
-  };
-});
-
-import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import { resetApiManagerForTests } from '../../wire/api';
+import { renderScreen } from '../../testing/renderScreen';
 import AboutUs from './index';
+
+const show = () => renderScreen(AboutUs, { at: ['StartDuty', 'AboutUs'] });
 
 const settle = () =>
   act(async () => {
@@ -30,7 +20,7 @@ beforeEach(() => {
 
 it('shows the organization, the version and the description, and fetches again each time it comes to the front', async () => {
   http.replyJson({ success: true, result: [organization] });
-  render(<AboutUs />);
+  const view = show();
   await settle();
   expect(screen.getByText('Parcelyn Dispatch Ltd')).toBeTruthy();
   expect(screen.getByText('Version 1.0.4')).toBeTruthy();
@@ -38,7 +28,7 @@ it('shows the organization, the version and the description, and fetches again e
   expect(screen.getByText(/^Parcelyn is a marketplace/)).toBeTruthy();
 
   http.replyJson({ success: true, result: [{ ...organization, phone: '+44 20 0000 0001' }] });
-  act(() => mockFocus.effect());
+  view.refocus();
   expect(screen.getByTestId('loader')).toBeTruthy();
   await settle();
   expect(http.requests).toHaveLength(2);
@@ -51,7 +41,7 @@ it.each([
   ['no reply', () => http.failWith()],
 ])('%s leaves the fields empty and the overlay off', async (_label, answer) => {
   answer();
-  render(<AboutUs />);
+  show();
   await settle();
   expect(screen.getByTestId('about-name').props.children).toBe('');
   expect(screen.getByText('Phone Number : ')).toBeTruthy();

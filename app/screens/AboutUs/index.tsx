@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import Loader from '../../components/Loader';
 import MRN_Header from '../../components/MRN_Header';
+import Screen from '../../components/Screen';
 import { STRINGS } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
@@ -41,7 +42,7 @@ export default function AboutUs() {
   );
 
   return (
-    <View style={styles.screen} testID="about-us">
+    <Screen background={COLORS.WHITE} testID="about-us">
       <MRN_Header title={STRINGS.aboutUs} leftButtonType="Menu" leftIcon={Images.main.menu} colors={[COLORS.BLUE]} isShadow />
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         <View style={styles.iconBox}>
@@ -59,15 +60,11 @@ export default function AboutUs() {
         <Text style={styles.phone} testID="about-phone">{`Phone Number : ${companyData.phone ?? ''}`}</Text>
       </ScrollView>
       <Loader loading={loading} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.WHITE },
-    default: { flex: 1, backgroundColor: COLORS.WHITE },
-  }),
   fill: { flex: 1 },
   body: { flexGrow: 1, alignItems: 'center' },
   iconBox: { marginTop: 30, width: 120, height: 120, borderRadius: 5, overflow: 'hidden' },

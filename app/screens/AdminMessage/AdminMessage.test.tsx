@@ -1,13 +1,11 @@
-jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
-
-import React from 'react';
 import { FlatList } from 'react-native';
-import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import type { HttpRequest } from '../../platform/http';
 import * as http from '../../platform/testing/http';
 import * as push from '../../platform/testing/push';
 import { resetApiManagerForTests } from '../../wire/api';
 import { NotificationService } from '../../features/notifications/notifications';
+import { renderScreen } from '../../testing/renderScreen';
 import AdminMessage from './index';
 
 type Body = Record<string, unknown>;
@@ -49,7 +47,7 @@ beforeEach(() => {
 });
 
 async function open() {
-  render(<AdminMessage />);
+  renderScreen(AdminMessage, { at: ['SignedIn', 'AdminChat'] });
   await settle();
 }
 

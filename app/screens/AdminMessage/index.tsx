@@ -20,6 +20,7 @@ import MRN_Header from '../../components/MRN_Header';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import PullToRefresh from '../../components/PullToRefresh';
 import { dropShadow } from '../../components/shadow';
+import Screen from '../../components/Screen';
 import { ErrorTexts } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
@@ -156,7 +157,7 @@ export default function AdminMessage() {
   }, [chat$]);
 
   return (
-    <View style={styles.screen} testID="admin-chat">
+    <Screen background="#efefef" testID="admin-chat">
       <MRN_Header
         title={chat.supportPerson}
         leftButtonType="Menu"
@@ -228,16 +229,11 @@ export default function AdminMessage() {
         </View>
       </KeyboardAvoidingView>
       <MRN_AlertView ref={alertRef} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  // On the web a screen that fills the page would grow with its content; pinned, the list scrolls itself.
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#efefef' },
-    default: { flex: 1, backgroundColor: '#efefef' },
-  }),
   fill: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 10 },

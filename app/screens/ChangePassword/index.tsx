@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { StackActions, useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import CustomButton from '../../components/CustomButton';
 import FloatingLabelInput from '../../components/FloatingLabelInput';
 import Loader from '../../components/Loader';
@@ -12,6 +13,7 @@ import { Images } from '../../config/images';
 import { changePassword } from '../../wire/endpoints/account';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 import { validateForm } from '../../lib/validation';
+import type { SettingsParamList } from '../../navigation/routes';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 
@@ -19,16 +21,9 @@ type Field = 'old' | 'new' | 'confirm';
 type Texts = Record<Field, string>;
 const EMPTY: Texts = { old: '', new: '', confirm: '' };
 
-type Navigation = {
-  canGoBack(): boolean;
-  goBack(): void;
-  dispatch(action: unknown): void;
-  getState(): { index?: number } | undefined;
-};
-
 /** Replaces the driver's password: current, new and confirmation, checked here, then sent. */
 export default function ChangePassword() {
-  const navigation = useNavigation() as unknown as Navigation;
+  const navigation = useNavigation<StackNavigationProp<SettingsParamList, 'ChangePassword'>>();
   const [values, setValues] = useState<Texts>(EMPTY);
   const [errors, setErrors] = useState<Texts>(EMPTY);
   const [loading, setLoading] = useState(false);

@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 import { COLORS } from '../../config/theme';
 import { Images } from '../../config/images';
+import type { RouteWithoutParams } from '../../navigation/routes';
 
 export type MenuEntryType = 'screen' | 'timer' | 'logout';
 
@@ -10,7 +11,7 @@ export interface MenuEntry {
   /** Unique within its table; its text form keys the row. */
   id: number | string;
   image: ImageSourcePropType;
-  route: string;
+  route: RouteWithoutParams;
 }
 
 export interface MenuHeaderData {

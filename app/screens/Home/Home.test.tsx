@@ -1,35 +1,23 @@
-jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
-
-import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as location from '../../platform/testing/location';
-import { navigate } from '../../navigation/NavigationService';
 import { getSessionState, resetSessionForTests } from '../../features/session/session';
 import { resetApiManagerForTests } from '../../wire/api';
 import { getGoogleMapsApiKey } from '../../features/session/mapsKey';
 import { NotificationService } from '../../features/notifications/notifications';
 import { SNAP_DURATION } from './slideGesture';
+import { navigate } from '../../navigation/NavigationService';
+import { renderScreen } from '../../testing/renderScreen';
 import Home from './index';
 
-type Listener = () => void;
-let focusListeners: Listener[] = [];
-const navigation = {
-  addListener: jest.fn((event: string, listener: Listener) => {
-    if (event === 'focus') focusListeners.push(listener);
-    return () => {
-      focusListeners = focusListeners.filter((l) => l !== listener);
-    };
-  }),
-  isFocused: jest.fn(() => false),
-  dispatch: jest.fn(),
-};
-
+let view: ReturnType<typeof renderScreen>;
 function renderHome() {
-  return render(<Home navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />);
+  view = renderScreen(Home, { at: ['StartDuty', 'Home'] });
+  return view;
 }
+const stillOffDuty = () => expect(view.shownPath()).toEqual(['StartDuty', 'Home']);
 
 async function settle() {
   await act(async () => {
@@ -44,8 +32,6 @@ beforeEach(() => {
   kv.reset();
   location.reset();
   resetApiManagerForTests();
-  focusListeners = [];
-  jest.mocked(navigate).mockClear();
   resetSessionForTests();
   http.replyJson({ success: false });
 });
@@ -107,17 +93,24 @@ it('installs its push handler each time it comes to the front: a tapped chat mes
   renderHome();
   await settle();
   NotificationService.setCallbacks(undefined, () => {});
-  focusListeners.forEach((l) => l());
+  view.refocus();
   const finish = jest.fn();
-  NotificationService.handleNotification(
-    { foreground: true, userInteraction: true, data: { data: JSON.stringify({ type: 'newMessage' }) } },
-    finish,
-  );
-  expect(navigate).toHaveBeenCalledWith('AdminChat');
-  jest.mocked(navigate).mockClear();
-  NotificationService.handleNotification({ foreground: true, userInteraction: true, data: { type: 'delivery' } }, finish);
-  NotificationService.handleNotification({ foreground: true, data: { type: 'newMessage' } }, finish);
-  expect(navigate).not.toHaveBeenCalled();
+  act(() => {
+    NotificationService.handleNotification(
+      { foreground: true, userInteraction: true, data: { data: JSON.stringify({ type: 'newMessage' }) } },
+      finish,
+    );
+  });
+  expect(view.shownPath()).toEqual(['StartDuty', 'AdminChat']);
+  // Back at the front, it installs its handler again.
+  act(() => {
+    navigate('Home');
+  });
+  act(() => {
+    NotificationService.handleNotification({ foreground: true, userInteraction: true, data: { type: 'delivery' } }, finish);
+    NotificationService.handleNotification({ foreground: true, data: { type: 'newMessage' } }, finish);
+  });
+  expect(view.shownPath()).toEqual(['StartDuty', 'Home']);
   expect(getSessionState()).toBeNull();
 });
 
@@ -255,7 +248,7 @@ describe('the slide bar', () => {
     expect(screen.getByText('Notification')).toBeTruthy();
     expect(screen.getByText('Retry')).toBeTruthy();
     expect(kv.snapshot().DUTY_TIMER).toBeUndefined();
-    expect(navigate).not.toHaveBeenCalled();
+    stillOffDuty();
     expect(getSessionState()).toBeNull();
   });
 
@@ -266,7 +259,7 @@ describe('the slide bar', () => {
     advance(600);
     await settle();
     expect(knobX()).toBe(227);
-    expect(navigate).not.toHaveBeenCalled();
+    stillOffDuty();
     act(() => {
       lastX = 0;
       fireEvent(screen.getByTestId('slide-knob'), 'responderGrant', touchAt(0));

@@ -1,18 +1,6 @@
-jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
-
-const mockRoute: { key: string; name: string; params: Record<string, unknown> } = { key: 'MapDirections-1', name: 'MapDirections', params: {} };
-const mockGoBack = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useRoute: () => mockRoute,
-  useNavigation: () => ({ goBack: mockGoBack, canGoBack: () => true }),
-}));
-
 import polyline from '@mapbox/polyline';
-import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { navigate } from '../../navigation/NavigationService';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { HttpRequest } from '../../platform/http';
 import * as geofence from '../../platform/testing/geofence';
 import * as http from '../../platform/testing/http';
@@ -26,6 +14,7 @@ import { setGoogleMapsApiKey } from '../../features/session/mapsKey';
 import { NotificationService } from '../../features/notifications/notifications';
 import type { LatLng } from '../../features/guidance/routeGuidance';
 import { east, METRES_PER_DEGREE, north } from '../../testing/geometry';
+import { renderScreen } from '../../testing/renderScreen';
 import MapDirectionsScreen from './MapDirectionsScreen';
 
 // A street north from A to the turn T (300 m), then east to the destination (400 m).
@@ -63,13 +52,17 @@ let directionsReply: Answer = routeFromOrigin;
 const directionsRequests = () => http.requests.filter((r) => r.url.includes('/maps/api/directions/json'));
 const positionReports = () => http.requests.filter((r) => r.url.endsWith('/getCurrentLocations'));
 
+let view: ReturnType<typeof renderScreen>;
+/** Opened from the map over the list, as the map card's route button does. */
 function open(status = 'assigned', id: unknown = 101) {
-  mockRoute.params = {
+  const params = {
     navigationData: { to_lat: DEST.latitude, to_lng: DEST.longitude, deliveries_id: id, headerTitle: 'N101', deliveryStatus: status, destinationAddress: '12 1st St N' },
     userLocation: A,
   };
-  return render(<MapDirectionsScreen />);
+  view = renderScreen(MapDirectionsScreen, { at: ['SignedIn', 'MapStack', 'MapDirections'], below: ['MyDeliveries', 'RenderMap'], params });
+  return view;
 }
+const backOnTheMap = () => expect(view.shownPath()).toEqual(['SignedIn', 'MapStack', 'RenderMap']);
 
 async function settle() {
   await act(async () => {
@@ -94,9 +87,7 @@ beforeEach(() => {
   for (const fake of [http, kv, location, map, geofence, keepAwake, push]) fake.reset();
   resetApiManagerForTests();
   setGoogleMapsApiKey('maps-key');
-  mockGoBack.mockClear();
   directionsReply = routeFromOrigin;
-  jest.mocked(navigate).mockClear();
   http.respond((request) => (request.url.includes('/maps/api/') ? directionsReply(request) : { status: 200, body: '{"success":true}' }));
 });
 
@@ -134,7 +125,7 @@ describe('first show', () => {
     expect(screen.getByText("Parcelyn can't work without location service enabled")).toBeTruthy();
     expect(location.activeWatchCount()).toBe(0);
     await press('Cancel');
-    expect(mockGoBack).toHaveBeenCalledTimes(1);
+    backOnTheMap();
   });
 
   it('"Settings" opens the app settings', async () => {
@@ -227,7 +218,7 @@ describe('guidance', () => {
     expect(screen.getByText('Voila!')).toBeTruthy();
     expect(screen.getByText('You have reached your destination.')).toBeTruthy();
     await press('OK');
-    expect(mockGoBack).toHaveBeenCalledTimes(1);
+    backOnTheMap();
   });
 });
 
@@ -277,9 +268,10 @@ describe('the arrival region', () => {
     await settle();
     act(() => geofence.enter('101'));
     await act(async () => fireEvent.press(screen.getByTestId('nearby-banner')));
-    expect(mockGoBack).toHaveBeenCalledTimes(1);
-    NotificationService.handleNotification({ foreground: false, userInteraction: true, data: push.posted[0].data }, () => undefined);
-    expect(navigate).toHaveBeenCalledWith('MyDeliveries');
+    backOnTheMap();
+    act(() => NotificationService.handleNotification({ foreground: false, userInteraction: true, data: push.posted[0].data }, () => undefined));
+    expect(view.shownPath()).toEqual(['SignedIn', 'MapStack', 'MyDeliveries']);
+    expect(view.stackNames()).toEqual(['MyDeliveries']);
   });
 
   it('a refused region leaves guidance without banner', async () => {

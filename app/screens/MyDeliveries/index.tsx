@@ -17,6 +17,7 @@ import { Images } from '../../config/images';
 import MRN_Header from '../../components/MRN_Header';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import PullToRefresh from '../../components/PullToRefresh';
+import Screen from '../../components/Screen';
 import DeliveryWalkThrough, { type WalkThroughStep } from './DeliveryWalkThrough';
 import { navigate } from '../../navigation/NavigationService';
 import { deepLinks } from '../../platform/deepLinks';
@@ -256,7 +257,7 @@ export default function MyDeliveries() {
   );
 
   return (
-    <View style={styles.screen} testID={history ? 'delivery-history' : 'my-deliveries'}>
+    <Screen background={COLORS.LIST_BACKGROUND_COLOR} testID={history ? 'delivery-history' : 'my-deliveries'}>
       <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
         <MRN_Header
           title={history ? 'Delivery History' : 'My Deliveries'}
@@ -278,7 +279,7 @@ export default function MyDeliveries() {
         />
       ) : null}
       <MRN_AlertView ref={alertRef} />
-    </View>
+    </Screen>
   );
 }
 
@@ -287,12 +288,6 @@ function keyOf(item: ListItem): string {
 }
 
 const styles = StyleSheet.create({
-  // On the web a stack screen that fills the page grows with its content (the page scrolls instead);
-  // pinned to its frame, the list scrolls itself and stays virtualised.
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-    default: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-  }),
   fill: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingVertical: 5 },

@@ -1,11 +1,8 @@
-jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
-
-import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as push from '../../platform/testing/push';
-import { navigate } from '../../navigation/NavigationService';
+import { renderScreen } from '../../testing/renderScreen';
 import { resetApiManagerForTests } from '../../wire/api';
 import { NotificationService } from '../../features/notifications/notifications';
 import NotificationListing from './index';
@@ -25,9 +22,11 @@ beforeEach(() => {
   resetApiManagerForTests();
 });
 
+const show = () => renderScreen(NotificationListing, { at: ['SignedIn', 'NotificationListing'] });
+
 it('at first show resets the badge, writes "2" to the push flag and lists the rows in server order', async () => {
   http.replyJson({ success: true, result: [row(2, 'Route update'), row(1, '<b>Reminder</b>')] });
-  render(<NotificationListing />);
+  show();
   await settle();
   expect(push.badge).toBe(0);
   expect(kv.snapshot()).toMatchObject({ PUSHFLAG: '2' });
@@ -39,7 +38,7 @@ it('at first show resets the badge, writes "2" to the push flag and lists the ro
 
 it('a refusal says "No notifications", and it stays when a later reply has rows', async () => {
   http.replyJson({ success: false, msg: 'No notifications found' });
-  render(<NotificationListing />);
+  show();
   await settle();
   expect(screen.getByText('No notifications')).toBeTruthy();
   http.replyJson({ success: true, result: [row(3, 'New delivery assigned')] });
@@ -51,13 +50,13 @@ it('a refusal says "No notifications", and it stays when a later reply has rows'
 
 it('any push reloads the list without navigating; no reply keeps the list and says so', async () => {
   http.replyJson({ success: true, result: [row(1, 'Reminder')] });
-  render(<NotificationListing />);
+  const view = show();
   await settle();
   http.failWith();
   push.deliver({ foreground: false, userInteraction: true, data: { data: JSON.stringify({ type: 'newMessage' }) } });
   await settle();
   expect(http.requests).toHaveLength(2);
-  expect(navigate).not.toHaveBeenCalled();
+  expect(view.shownPath()).toEqual(['SignedIn', 'NotificationListing']);
   expect(screen.getByText('Sorry, please try again!')).toBeTruthy();
   expect(screen.getByText('Reminder')).toBeTruthy();
 });

@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, ImageBackground, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, ImageBackground, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import MRN_Header from '../../components/MRN_Header';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import Loader from '../../components/Loader';
+import Screen from '../../components/Screen';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import { notificationListing } from '../../wire/endpoints/information';
@@ -76,7 +77,7 @@ export default function NotificationListing() {
   }, [load, fetchList]);
 
   return (
-    <View style={styles.screen} testID="notification-listing">
+    <Screen background="black" testID="notification-listing">
       <ImageBackground source={Images.main.background_main} style={styles.fill} resizeMode="stretch">
         <MRN_Header title="Notifications" leftButtonType="Back" colors={HEADER_COLORS} isGradient isShadow />
         {!isNotificationAvailable ? (
@@ -94,15 +95,11 @@ export default function NotificationListing() {
       </ImageBackground>
       <MRN_AlertView ref={alertRef} />
       <Loader loading={loading} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'black' },
-    default: { flex: 1, backgroundColor: 'black' },
-  }),
   fill: { flex: 1 },
   emptyArea: { padding: 20, alignItems: 'center' },
   emptyText: { color: COLORS.YELLOW, fontFamily: Font.Regular, fontSize: 16, textAlign: 'center' },

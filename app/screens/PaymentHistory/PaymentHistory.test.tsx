@@ -1,22 +1,8 @@
-jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
-const mockFocus = { effect: () => {} };
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@react-navigation/native'),
-    useFocusEffect: (effect: () => void) => {
-      mockFocus.effect = effect;
-      return useEffect(effect, [effect]);
-    },
-  };
-});
-
-import React from 'react';
 import { RefreshControl } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import * as push from '../../platform/testing/push';
-import { navigate } from '../../navigation/NavigationService';
+import { renderScreen } from '../../testing/renderScreen';
 import { resetApiManagerForTests } from '../../wire/api';
 import { NotificationService } from '../../features/notifications/notifications';
 import PaymentHistory from './index';
@@ -40,12 +26,13 @@ beforeAll(() => NotificationService.configure());
 beforeEach(() => {
   http.reset();
   resetApiManagerForTests();
-  (navigate as jest.Mock).mockClear();
 });
+
+const show = () => renderScreen(PaymentHistory, { at: ['StartDuty', 'PaymentHistory'] });
 
 it('lists every payment with the reply\'s currency', async () => {
   http.replyJson(payments);
-  render(<PaymentHistory />);
+  show();
   await settle();
   expect(screen.getAllByTestId('payment-row')).toHaveLength(2);
   expect(screen.getByText('485.21 GBP')).toBeTruthy();
@@ -56,7 +43,7 @@ it('lists every payment with the reply\'s currency', async () => {
 
 it('an empty result shows the empty view; pulling it down loads again and shows the payments', async () => {
   http.replyJson({ success: true, result: [], currency: 'GBP' });
-  render(<PaymentHistory />);
+  show();
   await settle();
   expect(screen.getByText(' No payments received yet... ')).toBeTruthy();
   http.replyJson(payments);
@@ -69,7 +56,7 @@ it('an empty result shows the empty view; pulling it down loads again and shows 
 
 it('a refusal before anything loaded shows an empty list, not the empty view', async () => {
   http.replyJson({ success: false, msg: 'No' });
-  render(<PaymentHistory />);
+  show();
   await settle();
   expect(screen.queryByText(' No payments received yet... ')).toBeNull();
   expect(screen.queryAllByTestId('payment-row')).toHaveLength(0);
@@ -77,10 +64,10 @@ it('a refusal before anything loaded shows an empty list, not the empty view', a
 
 it('no reply keeps the rows and says so; coming to the front loads again', async () => {
   http.replyJson(payments);
-  render(<PaymentHistory />);
+  const view = show();
   await settle();
   http.failWith();
-  act(() => mockFocus.effect());
+  view.refocus();
   await settle();
   expect(screen.getByText('Unable to connect to server. Please check your network and try again')).toBeTruthy();
   expect(screen.getAllByTestId('payment-row')).toHaveLength(2);
@@ -88,8 +75,10 @@ it('no reply keeps the rows and says so; coming to the front loads again', async
 
 it('a tapped profile-picture push opens the deliveries list', async () => {
   http.replyJson(payments);
-  render(<PaymentHistory />);
+  const view = show();
   await settle();
-  push.deliver({ foreground: false, userInteraction: true, data: { data: JSON.stringify({ type: 'newProfilePic', driverImage: 'x' }) } });
-  expect(navigate).toHaveBeenCalledWith('MyDeliveries');
+  act(() => {
+    push.deliver({ foreground: false, userInteraction: true, data: { data: JSON.stringify({ type: 'newProfilePic', driverImage: 'x' }) } });
+  });
+  expect(view.shownPath()).toEqual(['SignedIn', 'MapStack', 'MyDeliveries']);
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import Loader from '../../components/Loader';
@@ -8,6 +8,7 @@ import MRN_Header from '../../components/MRN_Header';
 import NoDataView from '../../components/NoDataView';
 import PullToRefresh from '../../components/PullToRefresh';
 import { dropShadow } from '../../components/shadow';
+import Screen from '../../components/Screen';
 import { COLORS, Font, FontSize } from '../../config/theme';
 import { Images } from '../../config/images';
 import { paymentHistory } from '../../wire/endpoints/information';
@@ -88,7 +89,7 @@ export default function PaymentHistory() {
   );
 
   return (
-    <View style={styles.screen} testID="payment-history">
+    <Screen background={COLORS.LIST_BACKGROUND_COLOR} testID="payment-history">
       <MRN_Header
         title="Payment History"
         leftButtonType="Menu"
@@ -119,15 +120,11 @@ export default function PaymentHistory() {
       )}
       <MRN_AlertView ref={alertRef} />
       <Loader loading={busy} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-    default: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-  }),
   fill: { flex: 1 },
   list: { flex: 1 },
   listContent: { marginHorizontal: 10, paddingTop: 10 },

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ViewToken } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ViewToken } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { COLORS } from '../../config/theme';
 import { Images } from '../../config/images';
@@ -16,6 +16,7 @@ import { outboxEntries, performDeliveryAction } from '../../features/deliveries/
 import { NOT_SAVED_TEXT, pendingFor, withPending } from '../../features/deliveries/outboxRules';
 import { useOutbox } from '../../features/deliveries/useOutbox';
 import { showToast } from '../../components/Toast';
+import Screen from '../../components/Screen';
 import { myDeliveriesNoPagenation } from '../../wire/endpoints/deliveries';
 import { mapsApiKey } from '../../features/session/mapsKey';
 import {
@@ -305,7 +306,7 @@ export default function RenderMapScreen() {
   const initialRegion = { latitude: position.latitude, longitude: position.longitude, ...SPAN };
 
   return (
-    <View style={styles.screen} testID="render-map">
+    <Screen background={COLORS.LIST_BACKGROUND_COLOR} testID="render-map">
       <MRN_Header
         title={selection.headerTitle}
         leftButtonType="Back"
@@ -352,15 +353,11 @@ export default function RenderMapScreen() {
         <Loader loading={loading} />
       </View>
       <MRN_AlertView ref={alertRef} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-    default: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-  }),
   body: { flex: 1 },
   cards: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'transparent' },
   page: { overflow: 'hidden' },

@@ -1,51 +1,38 @@
-jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
-const mockNavigation = { dispatch: jest.fn(), navigate: jest.fn(), getState: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
-
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DrawerActions } from '@react-navigation/native';
-import { navigate } from '../../navigation/NavigationService';
+import { renderScreen, type ScreenPlace } from '../../testing/renderScreen';
 import Settings, { SETTINGS_NAVIGATION_DELAY_MS } from './index';
 
-const navigateMock = navigate as jest.MockedFunction<typeof navigate>;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  navigateMock.mockClear();
-  mockNavigation.dispatch.mockClear();
-  mockNavigation.navigate.mockClear();
-});
+beforeEach(() => jest.useFakeTimers());
 
 afterEach(() => jest.useRealTimers());
 
-it.each([
-  ['in a settings stack, on top of the list', ['Settings', 'AboutUs', 'ChangePassword', 'WebViewScreen'], 'stack'],
-  ['in a drawer, wherever the route lives', ['MapStack', 'Settings', 'SettingsStack'], 'service'],
-])('a tap closes the drawer at once and opens Change Password 50 ms later, %s', (_label, routeNames, via) => {
-  mockNavigation.getState.mockReturnValue({ routeNames });
-  render(<Settings />);
+it.each<[string, ScreenPlace['at'], string[], string[]]>([
+  ['in a settings stack, on top of the list', ['StartDuty', 'SettingsStack', 'Settings'], ['StartDuty', 'SettingsStack', 'ChangePassword'], ['Settings', 'ChangePassword']],
+  ['in a drawer, in the settings stack', ['SignedIn', 'Settings'], ['SignedIn', 'SettingsStack', 'ChangePassword'], ['ChangePassword']],
+])('a tap closes the drawer at once and opens Change Password 50 ms later, %s', (_label, at, path, stack) => {
+  const view = renderScreen(Settings, { at });
+  act(() => {
+    view.navigation.dispatch(DrawerActions.openDrawer());
+  });
+  expect(view.drawerOpen()).toBe(true);
   expect(screen.getByText('Settings')).toBeTruthy();
   fireEvent.press(screen.getByText('Change Password'));
-  expect(mockNavigation.dispatch).toHaveBeenCalledWith(DrawerActions.closeDrawer());
+  expect(view.drawerOpen()).toBe(false);
   act(() => {
     jest.advanceTimersByTime(SETTINGS_NAVIGATION_DELAY_MS - 1);
   });
-  expect(mockNavigation.navigate).not.toHaveBeenCalled();
-  expect(navigateMock).not.toHaveBeenCalled();
+  expect(view.shownPath()).toEqual(at);
   act(() => {
     jest.advanceTimersByTime(1);
   });
-  const params = { screenName: 'Change Password', url: undefined };
-  if (via === 'stack') expect(mockNavigation.navigate).toHaveBeenCalledWith('ChangePassword', params);
-  else expect(navigateMock).toHaveBeenCalledWith('ChangePassword', params);
+  expect(view.shownPath()).toEqual(path);
+  expect(view.stackNames()).toEqual(stack);
 });
 
 it('the header button opens the drawer instead of going back', () => {
-  render(<Settings />);
+  const view = renderScreen(Settings, { at: ['StartDuty', 'SettingsStack', 'Settings'] });
   fireEvent.press(screen.getByTestId('header-menu'));
   expect(screen.queryByTestId('header-back')).toBeNull();
+  expect(view.drawerOpen()).toBe(true);
 });

@@ -1,12 +1,13 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { DrawerActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import MRN_Header from '../../components/MRN_Header';
 import { dropShadow } from '../../components/shadow';
+import Screen from '../../components/Screen';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
-import type { WebViewScreenParams } from '../../navigation/params';
+import type { RouteWithoutParams, SettingsParamList } from '../../navigation/routes';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 
 /** Navigation waits this long after the drawer starts closing, as the drawer menu does. */
@@ -17,23 +18,18 @@ export interface SettingsEntry {
   image: ImageSourcePropType;
   color: string;
   id: string;
-  route: string;
-  url?: string;
+  /** A screen of the settings stack that opens without parameters. */
+  route: Extract<keyof SettingsParamList, RouteWithoutParams>;
 }
 
 const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
   { name: 'Change Password', image: Images.settings.changepassword, color: COLORS.BLUE, id: '1', route: 'ChangePassword' },
 ]);
 
-type Navigation = {
-  dispatch(action: unknown): void;
-  navigate(name: string, params?: object): void;
-  getState(): { routeNames?: readonly string[] } | undefined;
-};
-
 /** The settings actions: one row per entry. */
 export default function Settings() {
-  const navigation = useNavigation() as unknown as Navigation;
+  // The settings stack's navigation, or the on-duty drawer's when this list is one of its screens.
+  const navigation = useNavigation<NavigationProp<SettingsParamList>>();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -49,17 +45,16 @@ export default function Settings() {
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        const params: WebViewScreenParams = { screenName: entry.name, url: entry.url };
         // In a settings stack the entry goes on top of this list, so its back returns here.
-        if (navigation.getState()?.routeNames?.includes(entry.route)) navigation.navigate(entry.route, params);
-        else navigate(entry.route, params);
+        if (navigation.getState()?.routeNames?.includes(entry.route)) navigation.navigate(entry.route);
+        else navigate(entry.route);
       }, SETTINGS_NAVIGATION_DELAY_MS);
     },
     [navigation],
   );
 
   return (
-    <View style={styles.screen} testID="settings">
+    <Screen background={COLORS.WHITE} testID="settings">
       <MRN_Header title="Settings" leftButtonType="Menu" leftIcon={Images.main.menu} colors={[COLORS.BLUE]} isShadow />
       <FlatList
         data={SETTINGS_ENTRIES}
@@ -82,15 +77,11 @@ export default function Settings() {
           </Pressable>
         )}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.WHITE },
-    default: { flex: 1, backgroundColor: COLORS.WHITE },
-  }),
   list: { flex: 1 },
   listContent: { paddingTop: 5 },
   card: {

@@ -1,43 +1,54 @@
 jest.mock('../../platform/signaturePad', () => require('../../platform/testing/signaturePad'));
 jest.mock('../../components/Toast', () => ({ __esModule: true, ...jest.requireActual('../../components/Toast'), showToast: jest.fn() }));
 
-const mockRoute: { key: string; name: string; params: { onGoBack?: jest.Mock } } = { key: 'SignatureCapture-1', name: 'SignatureCapture', params: {} };
-const mockNavigation = { goBack: jest.fn(), canGoBack: () => true };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useRoute: () => mockRoute,
-  useNavigation: () => mockNavigation,
-}));
-
-import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as pad from '../../platform/testing/signaturePad';
 import { showToast } from '../../components/Toast';
+import { navigateForResult } from '../../navigation/NavigationService';
+import type { SignatureResult } from '../../navigation/params';
+import { renderScreen } from '../../testing/renderScreen';
 import Signature from './index';
 
 beforeEach(() => {
   pad.reset();
-  mockRoute.params = { onGoBack: jest.fn() };
-  mockNavigation.goBack.mockClear();
   jest.mocked(showToast).mockClear();
 });
 
+/** The proof screen's way in: opened for its result over the proof screen. */
+function openFromProof() {
+  const view = renderScreen(Signature, { at: ['SignedIn', 'MapStack', 'SignatureCapture'], shown: ['SignedIn', 'MapStack', 'SubmitDelivery'] });
+  let result: SignatureResult | undefined | 'waiting' = 'waiting';
+  act(() => {
+    void navigateForResult('SignatureCapture').then((r) => (result = r));
+  });
+  expect(view.shownPath()).toEqual(['SignedIn', 'MapStack', 'SignatureCapture']);
+  return { ...view, result: () => result };
+}
+
 it('shows the header, the hint and the two buttons', () => {
-  render(<Signature />);
+  renderScreen(Signature, { at: ['SignedIn', 'MapStack', 'SignatureCapture'] });
   expect(screen.getByText('Signature Capturing')).toBeTruthy();
   expect(screen.getByText(' Sign with your finger below ')).toBeTruthy();
   expect(screen.getByText('RESET')).toBeTruthy();
   expect(screen.getByText('SAVE')).toBeTruthy();
 });
 
-it('SAVE hands the drawing back once and closes the screen', () => {
-  render(<Signature />);
+it('SAVE hands the drawing back once and closes the screen', async () => {
+  const view = openFromProof();
   pad.draw();
   fireEvent.press(screen.getByText('SAVE'));
-  fireEvent.press(screen.getByText('SAVE'));
-  expect(mockRoute.params.onGoBack).toHaveBeenCalledTimes(1);
-  expect(mockRoute.params.onGoBack).toHaveBeenCalledWith({ signature: pad.saved[0] });
-  expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  await act(async () => undefined);
+  expect(view.result()).toEqual({ signature: pad.saved[0] });
+  expect(view.shownPath()).toEqual(['SignedIn', 'MapStack', 'SubmitDelivery']);
+});
+
+it('the header back hands nothing back', async () => {
+  const view = openFromProof();
+  pad.draw();
+  fireEvent.press(screen.getByTestId('header-back'));
+  await act(async () => undefined);
+  expect(view.result()).toBeUndefined();
+  expect(view.shownPath()).toEqual(['SignedIn', 'MapStack', 'SubmitDelivery']);
 });
 
 it.each([
@@ -50,11 +61,12 @@ it.each([
     pad.draw();
     pad.failSaves();
   }],
-])('SAVE on %s hands nothing back and stays', (_case, before) => {
-  render(<Signature />);
+])('SAVE on %s hands nothing back and stays', async (_case, before) => {
+  const view = openFromProof();
   before();
   fireEvent.press(screen.getByText('SAVE'));
-  expect(mockRoute.params.onGoBack).not.toHaveBeenCalled();
-  expect(mockNavigation.goBack).not.toHaveBeenCalled();
+  await act(async () => undefined);
+  expect(view.result()).toBe('waiting');
+  expect(view.shownPath()).toEqual(['SignedIn', 'MapStack', 'SignatureCapture']);
   expect(showToast).toHaveBeenCalledWith('Sign with your finger below');
 });

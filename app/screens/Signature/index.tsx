@@ -1,23 +1,22 @@
 import React, { useCallback, useRef } from 'react';
-import { Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import CustomButton from '../../components/CustomButton';
 import MRN_Header from '../../components/MRN_Header';
 import { showToast } from '../../components/Toast';
-import type { SignatureCaptureParams } from '../../navigation/params';
+import Screen from '../../components/Screen';
+import { useScreenResult } from '../../navigation/NavigationService';
 import { SignaturePad, type SignatureFile, type SignaturePadHandle } from '../../platform/signaturePad';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const SIGN_HERE = 'Sign with your finger below';
 
-type SignatureRoute = RouteProp<{ SignatureCapture: SignatureCaptureParams }, 'SignatureCapture'>;
-
 /** The recipient signs on the pad; SAVE hands the picture back to the opener and closes the screen. */
 export default function Signature() {
-  const route = useRoute<SignatureRoute>();
   const navigation = useNavigation();
+  const handBack = useScreenResult('SignatureCapture');
   const pad = useRef<SignaturePadHandle>(null);
   // One hand-back per opening: a second save while the screen closes is ignored.
   const handedBack = useRef(false);
@@ -27,10 +26,10 @@ export default function Signature() {
     (file: SignatureFile) => {
       if (handedBack.current) return;
       handedBack.current = true;
-      route.params?.onGoBack?.({ signature: { pathName: file.pathName, encoded: file.encoded } });
+      handBack({ signature: { pathName: file.pathName, encoded: file.encoded } });
       if (navigation.canGoBack()) navigation.goBack();
     },
-    [navigation, route.params],
+    [handBack, navigation],
   );
 
   // A blank picture is no proof: nothing goes back, and the opener keeps what it had.
@@ -39,7 +38,7 @@ export default function Signature() {
 
   const buttonWidth = Math.max(0, (width - 30) / 2);
   return (
-    <View style={styles.screen} testID="signature-screen">
+    <Screen background="white" testID="signature-screen">
       <MRN_Header title="Signature Capturing" leftButtonType="Back" colors={HEADER_COLORS} isShadow />
       <View style={styles.info}>
         <Image source={Images.main.info} style={styles.infoIcon} resizeMode="contain" />
@@ -68,15 +67,11 @@ export default function Signature() {
           testID="signature-save"
         />
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'white' },
-    default: { flex: 1, backgroundColor: 'white' },
-  }),
   info: { height: 30, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   // The picture is white; on this white row it takes the brand colour.
   infoIcon: { width: 18, height: 18, tintColor: COLORS.PRIMARYAPPCOLOR },

@@ -5,7 +5,7 @@ jest.mock('../../platform/systemAlert', () => require('../../platform/testing/sy
 jest.mock('../../platform/urlOpener', () => require('../../platform/testing/urlOpener'));
 jest.mock('../../platform/fileSystem', () => require('../../platform/testing/fileSystem'));
 jest.mock('../../platform/imagePicker', () => require('../../platform/testing/imagePicker'));
-jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), setTopLevelNavigator: jest.fn() }));
+jest.mock('../../navigation/NavigationService', () => ({ navigate: jest.fn(), navigateForResult: jest.fn(), setTopLevelNavigator: jest.fn() }));
 jest.mock('../../components/Toast', () => ({ __esModule: true, ...jest.requireActual('../../components/Toast'), showSnackbar: jest.fn() }));
 
 const mockRoute: { key: string; name: string; params: unknown } = { key: 'SubmitDelivery-1', name: 'SubmitDelivery', params: {} };
@@ -30,7 +30,7 @@ import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as files from '../../platform/testing/fileSystem';
 import * as picker from '../../platform/testing/imagePicker';
-import { navigate } from '../../navigation/NavigationService';
+import { navigate, navigateForResult } from '../../navigation/NavigationService';
 import { showSnackbar } from '../../components/Toast';
 import { resetApiManagerForTests } from '../../wire/api';
 import type { SignatureResult } from '../../navigation/params';
@@ -79,12 +79,14 @@ async function open(params: unknown, setting: unknown = 'photo') {
   await settle();
 }
 
+/** The signature screen's answer to the latest opening. */
+let handBackSignature: (result: SignatureResult | undefined) => void = () => undefined;
+
 async function signViaScreen(pathName = '/cache/sig1.png') {
   fireEvent.press(screen.getByTestId('proof-tile-signature'));
-  const [route, params] = mockNavigation.navigate.mock.calls.at(-1) as [string, { onGoBack: (r: SignatureResult) => void }];
-  expect(route).toBe('SignatureCapture');
+  expect(jest.mocked(navigateForResult).mock.calls.at(-1)).toEqual(['SignatureCapture']);
   files.addFile(`file://${pathName}`);
-  await act(async () => params.onGoBack({ signature: { pathName, encoded: 'iVBORw0' } }));
+  await act(async () => handBackSignature({ signature: { pathName, encoded: 'iVBORw0' } }));
 }
 
 beforeEach(() => {
@@ -100,6 +102,8 @@ beforeEach(() => {
   mockNavigation.popTo.mockClear();
   mockStack = ['MyDeliveries', 'SubmitDelivery', 'SignatureCapture'];
   jest.mocked(navigate).mockClear();
+  jest.mocked(navigateForResult).mockReset();
+  jest.mocked(navigateForResult).mockImplementation(() => new Promise((resolve) => (handBackSignature = resolve)));
   jest.mocked(showSnackbar).mockClear();
   replies = { delivered: { success: true }, deliveredroutepoint: { success: true } };
   http.respond((request) => {
@@ -208,6 +212,14 @@ it('a signature upload goes as the form in order; the file is deleted after the 
   expect(mockNavigation.popTo).toHaveBeenCalledWith('MyDeliveries');
 });
 
+it('a signature screen closed without a signature keeps the one there was', async () => {
+  await open(WHOLE, 'signature');
+  await signViaScreen();
+  fireEvent.press(screen.getByTestId('proof-tile-signature'));
+  await act(async () => handBackSignature(undefined));
+  expect(screen.getByTestId('proof-signature-image').props.source).toEqual({ uri: 'data:image/png;base64,iVBORw0' });
+});
+
 it('an unanswered stop upload waits in the outbox with its picture, and the driver goes back to the map', async () => {
   await open(DROP, 'signature');
   await signViaScreen();
@@ -297,7 +309,7 @@ it.each([
   expect(screen.getByText(text)).toBeTruthy();
   await press(button);
   expect(http.requests.filter((r) => endPointOf(r) === 'delivered')).toHaveLength(0);
-  if (after === 'opens the signature screen') expect(mockNavigation.navigate).toHaveBeenCalledWith('SignatureCapture', expect.anything());
+  if (after === 'opens the signature screen') expect(navigateForResult).toHaveBeenCalledWith('SignatureCapture');
   else expect(mockNavigation.goBack).not.toHaveBeenCalled();
 });
 

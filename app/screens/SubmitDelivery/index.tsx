@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { STRINGS } from '../../config/strings';
@@ -10,8 +10,9 @@ import Loader from '../../components/Loader';
 import MRN_AlertView, { type AlertButton, type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import MRN_Header from '../../components/MRN_Header';
 import { showSnackbar, showToast } from '../../components/Toast';
-import { navigate } from '../../navigation/NavigationService';
-import type { SignatureCaptureParams, SignatureResult, SubmitDeliveryParams } from '../../navigation/params';
+import Screen from '../../components/Screen';
+import { navigate, navigateForResult } from '../../navigation/NavigationService';
+import type { SubmitDeliveryParams } from '../../navigation/params';
 import { fileSystem } from '../../platform/fileSystem';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { performDeliveryAction } from '../../features/deliveries/outbox';
@@ -44,7 +45,7 @@ const SNACKBAR_LONG_MS = 2750;
 const TO_LIST_DELAY_MS = 100;
 const QUEUED_TEXT = 'No connection: the delivery is saved on this phone and will be sent when the connection is back.';
 
-type ProofRoutes = { SubmitDelivery: SubmitDeliveryParams; SignatureCapture: SignatureCaptureParams; MyDeliveries: undefined };
+type ProofRoutes = { SubmitDelivery: SubmitDeliveryParams; MyDeliveries: undefined };
 type SubmitRoute = RouteProp<ProofRoutes, 'SubmitDelivery'>;
 
 interface Form {
@@ -115,13 +116,12 @@ export default function SubmitDelivery() {
   }, []);
 
   const openSignature = useCallback(() => {
-    navigation.navigate('SignatureCapture', {
-      // A returned signature replaces the previous one; going back without one keeps it.
-      onGoBack: (result: SignatureResult) => {
-        if (mounted.current && result?.signature) update({ signature: result.signature });
-      },
+    // A returned signature replaces the previous one; going back without one keeps it. The wait never
+    // fails, so nothing is left to handle.
+    void navigateForResult('SignatureCapture').then((result) => {
+      if (mounted.current && result) update({ signature: result.signature });
     });
-  }, [navigation, update]);
+  }, [update]);
 
   const submit = useCallback(async () => {
     if (sending.current) return;
@@ -254,7 +254,7 @@ export default function SubmitDelivery() {
   const covered = busy || form.setting === 'none';
 
   return (
-    <View style={styles.screen} testID="proof-screen">
+    <Screen background={COLORS.LIST_BACKGROUND_COLOR} testID="proof-screen">
       <MRN_Header title=" " leftButtonType="Back" colors={HEADER_COLORS} isShadow />
       <ScrollView bounces={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Pressable
@@ -323,7 +323,7 @@ export default function SubmitDelivery() {
       <SuccessMsg shown={successShown} onOk={onSuccessOk} />
       <MRN_AlertView ref={alertRef} />
       <Loader loading={busy} />
-    </View>
+    </Screen>
   );
 }
 
@@ -377,10 +377,6 @@ function RemarksField({ label, value, onChange, testID }: { label: string; value
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-    default: { flex: 1, backgroundColor: COLORS.LIST_BACKGROUND_COLOR },
-  }),
   content: { alignItems: 'center', paddingVertical: 15 },
   tile: {
     borderRadius: 10,

@@ -1,13 +1,10 @@
-let mockParams: unknown;
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useRoute: () => ({ key: 'WebViewScreen-1', name: 'WebViewScreen', params: mockParams }),
-}));
-
-import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as page from '../../platform/testing/webView';
+import { renderScreen } from '../../testing/renderScreen';
 import WebViewScreen, { LOADING_LIMIT_MS } from './index';
+
+/** Opened from the settings list with the page's parameters (loose, as the screen reads them). */
+const open = (params: unknown) => renderScreen(WebViewScreen, { at: ['StartDuty', 'SettingsStack', 'WebViewScreen'], below: ['Settings'], params: params as object });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -24,16 +21,14 @@ it.each([
   [undefined, '', ''],
   [{ screenName: 7, url: 12 }, '', ''],
 ])('opened with %p shows the title %p and loads %p', (params, title, loaded) => {
-  mockParams = params;
-  render(<WebViewScreen />);
+  open(params);
   expect(screen.getByTestId('web-page-url').props.children).toBe(loaded);
   if (title) expect(screen.getByText(title)).toBeTruthy();
   expect(page.loadsStarted).toEqual(loaded ? [loaded] : []);
 });
 
 it('the overlay shows while the page loads, and links inside it go only to web addresses', () => {
-  mockParams = { screenName: 'Terms', url: 'https://example.com/terms' };
-  render(<WebViewScreen />);
+  open({ screenName: 'Terms', url: 'https://example.com/terms' });
   expect(screen.getByTestId('loader')).toBeTruthy();
   act(() => page.finishLoading());
   expect(screen.queryByTestId('loader')).toBeNull();
@@ -43,8 +38,7 @@ it('the overlay shows while the page loads, and links inside it go only to web a
 });
 
 it('a page that never reports back does not hold the overlay for ever', () => {
-  mockParams = { url: 'https://example.com/slow' };
-  render(<WebViewScreen />);
+  open({ url: 'https://example.com/slow' });
   expect(screen.getByTestId('loader')).toBeTruthy();
   act(() => {
     jest.advanceTimersByTime(LOADING_LIMIT_MS);

@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import Loader from '../../components/Loader';
 import MRN_Header from '../../components/MRN_Header';
+import Screen from '../../components/Screen';
 import { COLORS } from '../../config/theme';
 import type { WebViewScreenParams } from '../../navigation/params';
 import { WebPage } from '../../platform/webView';
@@ -53,7 +54,7 @@ export default function WebViewScreen() {
   }, []);
 
   return (
-    <View style={styles.screen} testID="web-view-screen">
+    <Screen background={COLORS.WHITE} testID="web-view-screen">
       <MRN_Header title={screenName} leftButtonType="Back" colors={[COLORS.BLUE]} isShadow />
       <WebPage
         url={url}
@@ -65,14 +66,10 @@ export default function WebViewScreen() {
         testID="web-page"
       />
       <Loader loading={loading} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: Platform.select({
-    web: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: COLORS.WHITE },
-    default: { flex: 1, backgroundColor: COLORS.WHITE },
-  }),
   page: { flex: 1, backgroundColor: 'transparent' },
 });
