@@ -21,6 +21,7 @@ import {
 } from './outboxRules';
 import { newRequestId } from '../../wire/requestId';
 import { getAuthToken } from '../../storage/store';
+import { subscribeSession } from '../session/session';
 import { isRecord } from '../../wire/values';
 
 const ENTRY_PREFIX = 'OUTBOX_ENTRY:';
@@ -261,15 +262,22 @@ function scheduleRetry(): void {
   }, RETRY_MS);
 }
 
-/** At start: reads what waits, drains now, and again on every reconnection. */
+/** At start: reads what waits, drains now, and again on every reconnection and each sign-in or duty change. */
 export function startOutbox(): () => void {
   // Read first, so the count is known even while signed out (the drain then waits).
   void loadOutbox()
     .catch(() => undefined)
     .then(() => drainOutbox());
-  return connectivity.subscribe((connected) => {
+  const stopConnectivity = connectivity.subscribe((connected) => {
     if (connected) void drainOutbox();
   });
+  const stopSession = subscribeSession((state) => {
+    if (state !== 'signedOut') void drainOutbox();
+  });
+  return () => {
+    stopConnectivity();
+    stopSession();
+  };
 }
 
 /** Test-only: forget the in-memory state. */

@@ -17,6 +17,7 @@ import {
   type SessionState,
 } from './session';
 import { getDutyTime, getGoogleApiKey } from '../../storage/store';
+import { keepProofSettingOnDuty } from '../deliveries/proofSetting';
 
 const DUTY = '2024-05-01T08:00:00.000Z';
 let published: SessionState[];
@@ -146,6 +147,8 @@ describe('maps key', () => {
 });
 
 describe('working offline later in the day', () => {
+  beforeEach(() => keepProofSettingOnDuty());
+
   it('keeps the proof the server asks for once duty starts, and again at each start on duty', async () => {
     secure.seed({ USER_AUTH_TOKEN: 'tok' });
     serve({ getProofOfDelivery: { success: true, data: 'signature' } });
