@@ -160,6 +160,13 @@ async function removeEntry(entry: OutboxEntry): Promise<void> {
   publish(entries.filter((e) => e.id !== entry.id));
 }
 
+export interface PerformOptions {
+  /** A caller retrying its own unanswered request hands its key back in. */
+  idempotencyKey?: string;
+  /** When the driver acted; now when absent. */
+  actedAt?: string;
+}
+
 /**
  * Sends a delivery action, or keeps it for later when no reply comes. An action on a delivery that has
  * actions waiting goes straight behind them, so the server sees them in the order the driver acted.
@@ -167,7 +174,7 @@ async function removeEntry(entry: OutboxEntry): Promise<void> {
 export async function performDeliveryAction(
   action: DeliveryAction,
   deliveryNumber?: string,
-  options: { idempotencyKey?: string; actedAt?: string } = {},
+  options: PerformOptions = {},
 ): Promise<PerformResult> {
   const actedAt = options.actedAt ?? localInstant();
   // A caller retrying its own unanswered request hands its key back in.
