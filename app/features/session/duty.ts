@@ -98,11 +98,14 @@ async function stopAndForget(): Promise<void> {
   }
 }
 
-/** Checks out: the instant is taken first, tracking stops, then `endDuty` goes out. */
-export async function endDutyApi(): Promise<Ack> {
+/**
+ * Checks out: the instant is taken first, tracking stops, then `endDuty` goes out, with `authToken`
+ * when given (the stored token may be gone by then).
+ */
+export async function endDutyApi(authToken?: string): Promise<Ack> {
   const checkOut = nowInstant();
   await endBackgroundTimer();
-  return endDuty({ check_out: checkOut });
+  return endDuty({ check_out: checkOut }, authToken === undefined ? undefined : { authToken });
 }
 
 /**

@@ -119,6 +119,17 @@ describe('session events', () => {
   });
 });
 
+it('checks out on Logout with the token, which the sign-out forgets at once', async () => {
+  secure.seed({ USER_AUTH_TOKEN: 'tok' });
+  kv.seed({ DUTY_TIMER: DUTY });
+  serve({});
+  await expect(logout()).resolves.toBe('signedOut');
+  for (let i = 0; i < 5; i++) await flush();
+  const checkOut = http.requests.find((request) => endPointOf(request) === 'endDuty');
+  expect(checkOut?.headers?.Authorization).toBe('tok');
+  expect(secure.snapshot().USER_AUTH_TOKEN).toBeUndefined();
+});
+
 describe('maps key', () => {
   it('takes and stores the key the server returns', async () => {
     serve({ getGoogleMapApiKeyForDriver: { success: true, googleMapApiKey: 'server-key' } });

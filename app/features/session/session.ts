@@ -39,9 +39,12 @@ async function run(effect: SessionEffect): Promise<void> {
     case 'logOutOnServer':
       void invokeLogoutApi().then(() => reportSession({ type: 'logoutAnswered' }), ignore);
       return;
-    case 'checkOutOnServer':
-      void endDutyApi().catch(ignore);
+    case 'checkOutOnServer': {
+      // The token goes with the request: a sign-out that follows may forget it before the request is made.
+      const token = await getAuthToken().catch(() => undefined);
+      void endDutyApi(token).catch(ignore);
       return;
+    }
     case 'publish':
       publish(effect.state);
       return;
