@@ -155,3 +155,19 @@ it('writes a delivery id as its distance key text', () => {
   expect(d.deliveryIdText('a7')).toBe('a7');
   expect(d.deliveryIdText(undefined)).toBe('');
 });
+
+it.each<[unknown, string]>([
+  ['assigned', 'assigned'],
+  ['pickedup', 'pickedup'],
+  ['transit', 'transit'],
+  ['delivered', 'delivered'],
+  ['not delivered', 'not delivered'],
+  ['Assigned', 'other'],
+  ['picked up', 'other'],
+  ['cancelled', 'other'],
+  ['', 'other'],
+  [undefined, 'other'],
+  [3, 'other'],
+])('the status %p reads as %p', (text, status) => {
+  expect(d.statusOf(text)).toBe(status);
+});

@@ -42,8 +42,18 @@ export interface DeliveryRecord {
   transit_delivery?: number;
 }
 
-export type DeliveryStatus = 'assigned' | 'pickedup' | 'transit';
-export type DropPointStatus = 'transit' | 'pickedup' | 'delivered' | 'not delivered';
+/**
+ * The statuses the server gives a delivery or a stop. The records keep the text as sent (a status the
+ * app does not know is shown as it came); every decision reads it through `statusOf`.
+ */
+export type DeliveryStatus = 'assigned' | 'pickedup' | 'transit' | 'delivered' | 'not delivered' | 'other';
+
+const KNOWN_STATUSES: readonly DeliveryStatus[] = ['assigned', 'pickedup', 'transit', 'delivered', 'not delivered'];
+
+/** The status a text names, exactly as the server spells it; any other text, or none, is "other". */
+export function statusOf(value: unknown): DeliveryStatus {
+  return KNOWN_STATUSES.find((status) => status === value) ?? 'other';
+}
 
 /** What the status dialog reports to its card; not status values. */
 export type StatusAction = 'pickedUp' | 'transit' | 'delivered' | 'not delivered' | 'reject' | 'close';
@@ -148,15 +158,17 @@ export function isListed(record: DeliveryRecord): boolean {
 /** "N", "P" or "I"; history cards always show "D". Exact lower-case comparison. */
 export function statusLetter(status: unknown, history = false): 'N' | 'P' | 'I' | 'D' {
   if (history) return 'D';
-  if (status === 'assigned') return 'N';
-  if (status === 'pickedup') return 'P';
+  const known = statusOf(status);
+  if (known === 'assigned') return 'N';
+  if (known === 'pickedup') return 'P';
   return 'I';
 }
 
 /** Place in the status palette: 1 "assigned", 2 "pickedup", 3 everything else (0 is unused). */
 export function statusPalettePosition(status: unknown): 1 | 2 | 3 {
-  if (status === 'assigned') return 1;
-  if (status === 'pickedup') return 2;
+  const known = statusOf(status);
+  if (known === 'assigned') return 1;
+  if (known === 'pickedup') return 2;
   return 3;
 }
 
@@ -171,8 +183,9 @@ export function statusColor(status: unknown): string {
 
 /** The choices a card offers for a delivery in this status, as status dialog actions. */
 export function statusActions(status: unknown): StatusAction[] {
-  if (status === 'assigned') return ['pickedUp', 'reject'];
-  if (status === 'pickedup') return ['transit', 'reject'];
+  const known = statusOf(status);
+  if (known === 'assigned') return ['pickedUp', 'reject'];
+  if (known === 'pickedup') return ['transit', 'reject'];
   return ['delivered', 'not delivered'];
 }
 
@@ -230,21 +243,23 @@ export function destinationAddress(record: DeliveryRecord): string | undefined {
 /** "In transit", "Picked Up", nothing when absent, else the value with its first letter upper-cased. */
 export function dropPointStatusText(status: string | undefined): string {
   if (status === undefined) return '';
-  if (status === 'transit') return 'In transit';
-  if (status === 'pickedup') return 'Picked Up';
+  const known = statusOf(status);
+  if (known === 'transit') return 'In transit';
+  if (known === 'pickedup') return 'Picked Up';
   return capitalizeFirstLetter(status);
 }
 
 export function dropPointReceiverLabel(status: string | undefined): 'Delivered To' | 'Deliver To' {
-  return status === 'delivered' ? 'Delivered To' : 'Deliver To';
+  return statusOf(status) === 'delivered' ? 'Delivered To' : 'Deliver To';
 }
 
 export type DropPointTap = { kind: 'statusDialog' } | { kind: 'snackbar'; text: string };
 
 /** What tapping a drop point on the map does. */
 export function dropPointTap(status: string | undefined): DropPointTap {
-  if (status === 'pickedup') return { kind: 'snackbar', text: 'Selected delivery is not yet out for delivery.' };
-  if (status === 'delivered' || status === 'not delivered') {
+  const known = statusOf(status);
+  if (known === 'pickedup') return { kind: 'snackbar', text: 'Selected delivery is not yet out for delivery.' };
+  if (known === 'delivered' || known === 'not delivered') {
     return { kind: 'snackbar', text: 'Status already updated for this delivery' };
   }
   return { kind: 'statusDialog' };

@@ -29,6 +29,11 @@ export interface PushConfiguration {
   permissions: { alert: boolean; badge: boolean; sound: boolean };
   /** A token this device was given before, so a channel that issues tokens can keep it. */
   restoreToken?: () => Promise<string | undefined>;
+  /**
+   * Hands `listener` the driver's sign-in token now and at every change (undefined while signed out),
+   * for a channel that delivers only to a signed-in socket; returns the unsubscribe.
+   */
+  signInToken?: (listener: (token: string | undefined) => void) => () => void;
 }
 
 export interface LocalNotification {

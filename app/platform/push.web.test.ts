@@ -1,6 +1,5 @@
 import { pushService, resetForTests } from './push.web';
 import type { PushConfiguration, PushNotification } from './push';
-import * as secure from './testing/secureStore';
 
 // The browser's WebSocket and Notification, reduced to what the channel uses.
 class FakeSocket {
@@ -55,6 +54,8 @@ class FakeBrowserNotification {
 const g = globalThis as Record<string, unknown>;
 let received: PushNotification[];
 let tokens: Array<string | undefined>;
+/** The app's side of the sign-in token subscription. */
+let signIn: { token: string | undefined; listener: ((token: string | undefined) => void) | null; set(token: string | undefined): void };
 
 function configure(saved?: string): PushConfiguration {
   const config: PushConfiguration = {
@@ -68,6 +69,13 @@ function configure(saved?: string): PushConfiguration {
     smallIcon: 'ic_notification',
     permissions: { alert: true, badge: true, sound: true },
     restoreToken: async () => saved,
+    signInToken: (listener) => {
+      signIn.listener = listener;
+      listener(signIn.token);
+      return () => {
+        signIn.listener = null;
+      };
+    },
   };
   pushService.configure(config);
   return config;
@@ -86,6 +94,14 @@ function setHidden(hidden: boolean) {
 }
 
 beforeEach(() => {
+  signIn = {
+    token: undefined,
+    listener: null,
+    set(token) {
+      this.token = token;
+      this.listener?.(token);
+    },
+  };
   jest.useFakeTimers();
   FakeSocket.all = [];
   FakeBrowserNotification.all = [];
@@ -96,7 +112,6 @@ beforeEach(() => {
   setHidden(false);
   received = [];
   tokens = [];
-  secure.reset();
 });
 
 afterEach(() => {
@@ -196,64 +211,48 @@ it('posts nothing without the permission', () => {
 });
 
 describe('signing the channel in', () => {
-  /** Lets the secure store's queued reads finish. */
-  const settle = async () => {
-    for (let k = 0; k < 5; k++) await Promise.resolve();
-  };
-
-  it('presents the stored sign-in token as soon as the socket is open', async () => {
-    secure.seed({ USER_AUTH_TOKEN: 'sign-in-1' });
+  it('presents the sign-in token handed over as soon as the socket is open, and once only', async () => {
+    signIn.token = 'sign-in-1';
     configure();
     const socket = await connected();
-    await settle();
     expect(socket.sent).toEqual([{ type: 'auth', token: 'sign-in-1' }]);
-    // Not again while it stays the same.
+    signIn.set('sign-in-1');
     jest.advanceTimersByTime(3000);
-    await settle();
     expect(socket.sent).toHaveLength(1);
   });
 
-  it('presents a token stored after the socket opened, and a new one after signing in again', async () => {
+  it('presents a token handed over after the socket opened, and a new one after signing in again', async () => {
     configure();
     const socket = await connected();
-    await settle();
     expect(socket.sent).toEqual([]);
-    secure.seed({ USER_AUTH_TOKEN: 'sign-in-1' });
-    jest.advanceTimersByTime(1000);
-    await settle();
-    secure.reset();
-    jest.advanceTimersByTime(1000);
-    await settle();
-    secure.seed({ USER_AUTH_TOKEN: 'sign-in-2' });
-    jest.advanceTimersByTime(1000);
-    await settle();
+    signIn.set('sign-in-1');
+    signIn.set(undefined);
+    signIn.set('sign-in-2');
     expect(socket.sent).toEqual([
       { type: 'auth', token: 'sign-in-1' },
       { type: 'auth', token: 'sign-in-2' },
     ]);
   });
 
-  it('signs a reconnected socket in again, and keeps going when the store fails', async () => {
-    secure.seed({ USER_AUTH_TOKEN: 'sign-in-1' });
-    secure.fail('read');
+  it('keeps a token handed over while no socket is open for the next one, and signs a reconnected socket in again', async () => {
     configure();
+    signIn.set('sign-in-1');
     const first = await connected();
-    await settle();
-    expect(first.sent).toEqual([]);
-    secure.fail(false);
-    jest.advanceTimersByTime(1000);
-    await settle();
     expect(first.sent).toEqual([{ type: 'auth', token: 'sign-in-1' }]);
 
     first.drop();
+    signIn.set('sign-in-2');
+    expect(first.sent).toHaveLength(1);
     jest.advanceTimersByTime(1000);
     const second = FakeSocket.all[1];
     second.open();
-    await settle();
-    expect(second.sent).toEqual([{ type: 'auth', token: 'sign-in-1' }]);
-    // The closed socket is left alone.
-    jest.advanceTimersByTime(5000);
-    await settle();
-    expect(first.sent).toHaveLength(1);
+    expect(second.sent).toEqual([{ type: 'auth', token: 'sign-in-2' }]);
+  });
+
+  it('stops listening once reset', () => {
+    configure();
+    expect(signIn.listener).not.toBeNull();
+    resetForTests();
+    expect(signIn.listener).toBeNull();
   });
 });

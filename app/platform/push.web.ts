@@ -1,21 +1,16 @@
 import { settings } from '../config/settings';
 import type { LocalNotification, PushConfiguration, PushNotification, PushService } from './push';
-import { secureStore } from './secureStore';
 
 // The browser has no push service of ours: the sandbox pushes over a WebSocket, and the browser's
 // Notification API plays the system tray. A push that arrives while the page is hidden is a background
 // arrival; a click on its browser notification is a tap.
 //
 // The channel hands out a device token at once (the app sends it with its sign-in), but delivers
-// nothing until the socket presents the driver's sign-in token. The sign-in happens elsewhere, so while
-// a socket is open the channel looks at the stored sign-in token every second and presents it whenever
-// it is new.
+// nothing until the socket presents the driver's sign-in token. The sign-in happens elsewhere: the app
+// hands the token over by subscription, and an open socket presents each new one.
 
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30000;
-const SIGN_IN_CHECK_MS = 1000;
-/** Where the app's store keeps the sign-in token. */
-const SIGN_IN_TOKEN_KEY = 'USER_AUTH_TOKEN';
 
 type Raw = Record<string, unknown>;
 
@@ -43,7 +38,9 @@ let token: string | undefined;
 let socket: WebSocket | null = null;
 let retries = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
-let signInTimer: ReturnType<typeof setInterval> | null = null;
+let stopSignInToken: (() => void) | null = null;
+/** The driver's sign-in token as last handed over. */
+let signIn: string | undefined;
 /** The sign-in token last presented on the open socket. */
 let presented: string | undefined;
 const shown = new Map<string, Notification>();
@@ -115,16 +112,11 @@ function onMessage(event: MessageEvent): void {
   }
 }
 
-/** Presents the stored sign-in token when it differs from the one the socket was signed in with. */
-async function presentSignIn(ws: WebSocket): Promise<void> {
-  let stored: string | null;
-  try {
-    stored = await secureStore.getItem(SIGN_IN_TOKEN_KEY);
-  } catch {
-    return; // Try again on the next check.
-  }
-  if (socket !== ws || ws.readyState !== OPEN) return;
-  const current = stored || undefined;
+/** Presents the sign-in token when it differs from the one the open socket was signed in with. */
+function presentSignIn(): void {
+  const ws = socket;
+  if (!ws || ws.readyState !== OPEN) return;
+  const current = signIn || undefined;
   if (current === presented) return;
   presented = current;
   if (!current) return;
@@ -135,10 +127,9 @@ async function presentSignIn(ws: WebSocket): Promise<void> {
   }
 }
 
-function stopSignInChecks(): void {
-  if (signInTimer) clearInterval(signInTimer);
-  signInTimer = null;
-  presented = undefined;
+function onSignInToken(token: string | undefined): void {
+  signIn = token;
+  presentSignIn();
 }
 
 function scheduleReconnect(): void {
@@ -163,15 +154,14 @@ function connect(): void {
   socket = ws;
   ws.onopen = () => {
     retries = 0;
-    stopSignInChecks();
-    void presentSignIn(ws);
-    signInTimer = setInterval(() => void presentSignIn(ws), SIGN_IN_CHECK_MS);
+    presented = undefined;
+    presentSignIn();
   };
   ws.onmessage = onMessage;
   ws.onclose = () => {
     if (socket === ws) {
       socket = null;
-      stopSignInChecks();
+      presented = undefined;
     }
     scheduleReconnect();
   };
@@ -195,6 +185,7 @@ export const pushService: PushService = {
     config = next;
     if (!first) return;
     if (next.permissions.alert) requestPermission();
+    stopSignInToken = next.signInToken ? next.signInToken(onSignInToken) : null;
     const restore = next.restoreToken ? next.restoreToken().catch(() => undefined) : Promise.resolve(undefined);
     void restore.then((saved) => {
       if (saved && !token) token = saved;
@@ -233,7 +224,10 @@ export const pushService: PushService = {
 export function resetForTests(): void {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
-  stopSignInChecks();
+  stopSignInToken?.();
+  stopSignInToken = null;
+  signIn = undefined;
+  presented = undefined;
   if (socket) {
     socket.onclose = null;
     socket.close();

@@ -1,7 +1,7 @@
 import React, { useCallback, useRef } from 'react';
 import NotDelivered, { type SentOutcome } from './NotDelivered';
+import type { DeliveryAction } from './deliveryActions';
 import type { DeliveryId, DropPointRecord } from '../../model/delivery';
-import { performDeliveryAction } from './outbox';
 
 export interface DropPointNotDeliveredProps {
   showNotDeliverd?: boolean;
@@ -16,14 +16,14 @@ export interface DropPointNotDeliveredProps {
 export default function DropPointNotDelivered({ showNotDeliverd = false, data, deliveryId, notDeliverdResponse }: DropPointNotDeliveredProps) {
   const stop = useRef(data);
   stop.current = data;
-  const send = useCallback(
-    (outcome: SentOutcome) => {
+  const actionFor = useCallback(
+    (outcome: SentOutcome): DeliveryAction | null => {
       const droppoint_id = stop.current?._id;
       // Without both ids the server could not tell which stop; the listing then reloads as after any answer.
-      if (deliveryId === undefined || droppoint_id === undefined || outcome.kind !== 'notDelivered') return Promise.resolve();
-      return performDeliveryAction({ kind: 'notDeliveredRouteStops', delivery_id: deliveryId, droppoint_id, delivery_notes: outcome.delivery_notes });
+      if (deliveryId === undefined || droppoint_id === undefined || outcome.kind !== 'notDelivered') return null;
+      return { kind: 'notDeliveredRouteStops', delivery_id: deliveryId, droppoint_id, delivery_notes: outcome.delivery_notes };
     },
     [deliveryId],
   );
-  return <NotDelivered shown={showNotDeliverd} record={{ deliveries_id: deliveryId }} onAnswer={notDeliverdResponse} send={send} />;
+  return <NotDelivered shown={showNotDeliverd} record={{ deliveries_id: deliveryId }} onAnswer={notDeliverdResponse} actionFor={actionFor} />;
 }

@@ -5,8 +5,8 @@ import CustomButton from '../../components/CustomButton';
 import MRN_Selection from '../../components/MRN_Selection';
 import { showToast } from '../../components/Toast';
 import type { DeliveryRecord } from '../../model/delivery';
-import { performDeliveryAction } from './outbox';
-import { NOT_SAVED_TEXT } from './outboxRules';
+import type { DeliveryAction } from './deliveryActions';
+import { useDeliveryAction } from './useDeliveryAction';
 import {
   chooseReason,
   editFreeText,
@@ -26,8 +26,11 @@ export interface NotDeliveredProps {
   /** Called with "close" after a submit's reply or failure, and from the close button. */
   /** `waiting`: the change got no reply and waits in the outbox (a reload now could only fail). */
   onAnswer: (code: 'close', waiting?: boolean) => void;
-  /** Sends what SUBMIT settled on in place of the built-in requests (a stop's `notDeliveredRouteStops`). */
-  send?: (outcome: SentOutcome) => Promise<unknown>;
+  /**
+   * The change to send for what SUBMIT settled on, in place of `rejected` or `notDelivered` (a stop's
+   * `notDeliveredRouteStops`); null sends nothing.
+   */
+  actionFor?: (outcome: SentOutcome) => DeliveryAction | null;
 }
 
 export type SentOutcome = Exclude<SubmitOutcome, { kind: 'toast' }>;
@@ -38,7 +41,7 @@ const REASONS = [...NOT_DELIVERED_REASONS];
  * Asks why a delivery was not delivered (or why the driver rejects it) and sends it. The reason and the
  * typed text survive a close, for as long as the host keeps this dialog.
  */
-export default function NotDelivered({ shown, record, rejectMode = false, onAnswer, send }: NotDeliveredProps) {
+export default function NotDelivered({ shown, record, rejectMode = false, onAnswer, actionFor }: NotDeliveredProps) {
   const [own, scale, take] = useSpringShown(shown);
   const title = rejectMode ? 'Reject Delivery ?' : 'Not Delivered ?';
   const [texts, setTexts] = useState<NotDeliveredTexts>(EMPTY_TEXTS);
@@ -49,6 +52,7 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
   const { width } = useWindowDimensions();
   const onAnswerRef = useRef(onAnswer);
   onAnswerRef.current = onAnswer;
+  const action = useDeliveryAction();
 
   // Each opening starts the reason list afresh (the texts stay): counted when `own` turns on.
   const [countedOpen, setCountedOpen] = useState(own);
@@ -76,23 +80,21 @@ export default function NotDelivered({ shown, record, rejectMode = false, onAnsw
     }
     // The reply's content changes nothing: the host reloads its list after any answer.
     const id = record.deliveries_id;
-    const sent = send
-      ? send(outcome)
+    const change: DeliveryAction | null = actionFor
+      ? actionFor(outcome)
       : id === undefined
-        ? Promise.resolve()
-        : performDeliveryAction(
-            outcome.kind === 'rejected'
-              ? { kind: 'rejected', delivery_id: id, rejected_note: outcome.rejected_note }
-              : { kind: 'notDelivered', delivery_id: id, delivery_notes: outcome.delivery_notes },
-            record.delivery_number,
-          );
+        ? null
+        : outcome.kind === 'rejected'
+          ? { kind: 'rejected', delivery_id: id, rejected_note: outcome.rejected_note }
+          : { kind: 'notDelivered', delivery_id: id, delivery_notes: outcome.delivery_notes };
     take(false);
-    const done = (result?: unknown) => {
-      const outcome = (result as { outcome?: string } | undefined)?.outcome;
-      if (outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
-      onAnswerRef.current('close', outcome === 'queued');
-    };
-    sent.then(done, () => done());
+    if (change === null) {
+      onAnswerRef.current('close', false);
+      return;
+    }
+    void action.send(change, { deliveryNumber: record.delivery_number }).then((result) =>
+      onAnswerRef.current('close', result.outcome === 'queued'),
+    );
   };
 
   return (

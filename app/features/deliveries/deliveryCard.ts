@@ -9,6 +9,7 @@ import {
   statusLetter,
   type DeliveryRecord,
   type DropPointRecord,
+  statusOf,
 } from '../../model/delivery';
 import { convertUTCToLocalTime, monthName } from '../../lib/formatting';
 
@@ -42,10 +43,10 @@ export interface DeliveryCardModel {
 }
 
 function addressOf(record: DeliveryRecord): string | null {
-  const assigned = record.delivery_status === 'assigned';
+  const assigned = statusOf(record.delivery_status) === 'assigned';
   let address: string | undefined;
   if (isMultiDrop(record)) {
-    if (record.delivery_status === 'pickedup') return null;
+    if (statusOf(record.delivery_status) === 'pickedup') return null;
     if (record.transit_delivery !== undefined) address = currentDropPoint(record)?.address;
     else if (assigned) address = record.from_address;
   } else {
@@ -55,7 +56,7 @@ function addressOf(record: DeliveryRecord): string | null {
 }
 
 export function deliveryCardModel(record: DeliveryRecord, history: boolean): DeliveryCardModel {
-  const status = record.delivery_status;
+  const status = statusOf(record.delivery_status);
   const assigned = status === 'assigned';
   const multi = isMultiDrop(record);
   const when = convertUTCToLocalTime(history ? record.delivered_date : record.ready_date);

@@ -1,5 +1,5 @@
 import { isListed, type DeliveryRecord } from '../../model/delivery';
-import { checkOutRejectedToken } from '../session/duty';
+import { reportSession } from '../session/session';
 import { myDeliveries, myDeliveryHistory, type DeliveriesReply } from '../../wire/endpoints/deliveries';
 import { getDeliveryListWalkThrough, getKeptDeliveries, saveKeptDeliveries } from '../../storage/store';
 
@@ -163,7 +163,7 @@ export function createDeliveryListController(deps: DeliveryListDeps, initial: De
   let open = true;
   const fetchPage = deps.fetchPage ?? defaultFetch;
   const readFlag = deps.readWalkthroughFlag ?? getDeliveryListWalkThrough;
-  const authenticationFailed = deps.onAuthenticationFailed ?? checkOutRejectedToken;
+  const authenticationFailed = deps.onAuthenticationFailed ?? (() => void reportSession({ type: 'tokenRefused' }));
   const kept = deps.keptList ?? { read: getKeptDeliveries, write: saveKeptDeliveries };
 
   const set = (next: DeliveryListState) => {

@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
 import { http } from '../../platform/http';
-import type { DeliveryRecord, DropPointRecord } from '../../model/delivery';
+import { statusOf, type DeliveryRecord, type DropPointRecord } from '../../model/delivery';
 import { numeric } from '../../wire/values';
 
 // Road distance from the driver to a destination, as the Distance Matrix service words it. Lookups
@@ -77,7 +77,7 @@ export async function getDistanceMatrix(
 
 /** What a card measures to: the pickup while "assigned", else the delivery address. */
 export function listCardDestination(record: DeliveryRecord): string | null {
-  return record.delivery_status === 'assigned'
+  return statusOf(record.delivery_status) === 'assigned'
     ? coordinateText(record.from_lat, record.from_lng)
     : coordinateText(record.to_lat, record.to_lng);
 }

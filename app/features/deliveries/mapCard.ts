@@ -8,6 +8,7 @@ import {
   recipientNameForMap,
   statusColor,
   statusLetter,
+  statusOf,
 } from '../../model/delivery';
 import type { DeliveryAction } from './deliveryActions';
 import { convertUTCToLocalTime, monthName } from '../../lib/formatting';
@@ -55,7 +56,7 @@ export function paymentLine(record: DeliveryRecord): string {
 }
 
 export function mapCardModel(record: DeliveryRecord, pickup: PickupTime = pickupTimeOf(record)): MapCardModel {
-  const status = record.delivery_status;
+  const status = statusOf(record.delivery_status);
   const assigned = status === 'assigned';
   const multi = isMultiDrop(record);
   const showAddress = !multi || assigned;

@@ -1,6 +1,6 @@
 import type { NavigationData } from '../../navigation/params';
 import type { DeliveryId, DeliveryRecord, DropPointRecord } from '../../model/delivery';
-import { dropPointsOf, isMultiDrop } from '../../model/delivery';
+import { dropPointsOf, isMultiDrop, statusOf } from '../../model/delivery';
 import { isCoordinate } from '../../lib/coordinates';
 
 // The delivery map's selection: which point the map marks for the delivery whose card fills the
@@ -56,7 +56,7 @@ function currentStop(record: DeliveryRecord): DropPointRecord | undefined {
 }
 
 export function applySelection(previous: MapSelection, record: DeliveryRecord, cause: SelectionCause): SelectionChange {
-  const status = record.delivery_status;
+  const status = statusOf(record.delivery_status);
   const unchanged = { selection: previous, moved: false };
   const identity = { headerTitle: record.delivery_number ?? '', deliveryId: record.deliveries_id };
 
@@ -127,7 +127,8 @@ export function navigationDataOf(selection: MapSelection): NavigationData | null
 
 /** Stops already finished; the filter hides them. */
 export function isStopFinished(point: DropPointRecord): boolean {
-  return point.delivery_status === 'delivered' || point.delivery_status === 'not delivered';
+  const status = statusOf(point.delivery_status);
+  return status === 'delivered' || status === 'not delivered';
 }
 
 /** The rows of the listing, in the record's order; with the filter on, finished stops are left out. */
@@ -144,5 +145,5 @@ export function dropPointFilterText(record: DeliveryRecord): string | null {
 
 /** The map page's content: the drop-point listing for a multi-drop delivery in transit, else the card. */
 export function mapPageKind(record: DeliveryRecord): 'dropPoints' | 'card' {
-  return isMultiDrop(record) && record.delivery_status === 'transit' ? 'dropPoints' : 'card';
+  return isMultiDrop(record) && statusOf(record.delivery_status) === 'transit' ? 'dropPoints' : 'card';
 }

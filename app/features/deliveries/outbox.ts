@@ -21,6 +21,7 @@ import {
 } from './outboxRules';
 import { newRequestId } from '../../wire/requestId';
 import { getAuthToken } from '../../storage/store';
+import { subscribeSession } from '../session/session';
 import { isRecord } from '../../wire/values';
 
 const ENTRY_PREFIX = 'OUTBOX_ENTRY:';
@@ -159,6 +160,13 @@ async function removeEntry(entry: OutboxEntry): Promise<void> {
   publish(entries.filter((e) => e.id !== entry.id));
 }
 
+export interface PerformOptions {
+  /** A caller retrying its own unanswered request hands its key back in. */
+  idempotencyKey?: string;
+  /** When the driver acted; now when absent. */
+  actedAt?: string;
+}
+
 /**
  * Sends a delivery action, or keeps it for later when no reply comes. An action on a delivery that has
  * actions waiting goes straight behind them, so the server sees them in the order the driver acted.
@@ -166,7 +174,7 @@ async function removeEntry(entry: OutboxEntry): Promise<void> {
 export async function performDeliveryAction(
   action: DeliveryAction,
   deliveryNumber?: string,
-  options: { idempotencyKey?: string; actedAt?: string } = {},
+  options: PerformOptions = {},
 ): Promise<PerformResult> {
   const actedAt = options.actedAt ?? localInstant();
   // A caller retrying its own unanswered request hands its key back in.
@@ -261,15 +269,22 @@ function scheduleRetry(): void {
   }, RETRY_MS);
 }
 
-/** At start: reads what waits, drains now, and again on every reconnection. */
+/** At start: reads what waits, drains now, and again on every reconnection and each sign-in or duty change. */
 export function startOutbox(): () => void {
   // Read first, so the count is known even while signed out (the drain then waits).
   void loadOutbox()
     .catch(() => undefined)
     .then(() => drainOutbox());
-  return connectivity.subscribe((connected) => {
+  const stopConnectivity = connectivity.subscribe((connected) => {
     if (connected) void drainOutbox();
   });
+  const stopSession = subscribeSession((state) => {
+    if (state !== 'signedOut') void drainOutbox();
+  });
+  return () => {
+    stopConnectivity();
+    stopSession();
+  };
 }
 
 /** Test-only: forget the in-memory state. */

@@ -148,3 +148,8 @@ export function withPending(record: DeliveryRecord, entries: readonly OutboxEntr
   }
   return { record: next, pending: true, completing };
 }
+
+/** The question before leaving duty or signing out with updates not yet sent. */
+export function pendingUpdatesText(count: number): string {
+  return `${count} updates have not been sent yet.`;
+}

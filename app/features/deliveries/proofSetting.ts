@@ -1,6 +1,7 @@
 import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { readProofSetting } from './proofOfDelivery';
 import { saveProofSetting } from '../../storage/store';
+import { subscribeSession } from '../session/session';
 
 /**
  * Asks which proof the server wants and keeps the answer, so that a delivery can be completed while the
@@ -18,4 +19,11 @@ export async function refreshProofSetting(): Promise<void> {
 export async function keepProofSetting(reply: ProofOfDeliveryReply): Promise<void> {
   const read = readProofSetting(reply);
   if (read && typeof read.setting === 'string') await saveProofSetting(read.setting);
+}
+
+/** Asks again each time the driver goes on duty (at start too), so the answer is kept for the day. */
+export function keepProofSettingOnDuty(): () => void {
+  return subscribeSession((state) => {
+    if (state === 'onDuty') void refreshProofSetting();
+  });
 }

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DeliveryRecord } from '../../model/delivery';
 import type { DeliveryAction } from './deliveryActions';
-import { performDeliveryAction, type PerformResult } from './outbox';
+import type { PerformResult } from './outbox';
+import { useDeliveryAction } from './useDeliveryAction';
 import { deliveryCardModel } from './deliveryCard';
 import { startListCardLookup, type CardLookup, type LookupInputs } from './distance';
 import { DISTANCE_PLACEHOLDER } from '../../lib/formatting';
@@ -26,8 +27,7 @@ export function useDeliveryCard({ item, history, index, apiKey, latitude, longit
   const [distance, setDistance] = useState(DISTANCE_PLACEHOLDER);
   const alive = useRef(true);
   const lookup = useRef<CardLookup | null>(null);
-  const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  const action = useDeliveryAction({ onAnswered: onRefresh });
 
   // The card's own copy of key and position: a new non-empty key and a new non-zero latitude are taken.
   const copy = useRef<LookupInputs>({ apiKey, latitude, longitude });
@@ -55,16 +55,12 @@ export function useDeliveryCard({ item, history, index, apiKey, latitude, longit
 
   /**
    * Sends one status change, or keeps it in the outbox when no reply comes. An answer reloads the host,
-   * which shows the server's view with what waits on top. `notSaved` is for the card to tell the driver.
+   * which shows the server's view with what waits on top.
    */
+  const { send: sendAction } = action;
   const send = useCallback(
-    async (action: DeliveryAction): Promise<PerformResult> => {
-      const result = await performDeliveryAction(action, item.delivery_number);
-      // A queued one shows through the outbox at once; a reload without a connection would only fail.
-      if (result.outcome === 'answered' && alive.current) refresh.current();
-      return result;
-    },
-    [item.delivery_number],
+    (change: DeliveryAction): Promise<PerformResult> => sendAction(change, { deliveryNumber: item.delivery_number }),
+    [sendAction, item.delivery_number],
   );
 
   const lookupAgain = useCallback(() => lookup.current?.runAgain(), []);

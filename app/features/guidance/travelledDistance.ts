@@ -6,6 +6,7 @@ import {
   saveDriverTraveldDistance,
 } from '../../storage/store';
 import { isRecord } from '../../wire/values';
+import { statusOf } from '../../model/delivery';
 
 // The distance travelled per delivery, for proof of delivery: the route to the pickup and the route to
 // the delivery address are each added once. The counter says how far that has got:
@@ -35,9 +36,9 @@ export interface DistanceUpdate {
 export function nextTravelledDistance(stored: string, counter: string, status: string, total: number): DistanceUpdate | null {
   if (stored === '') {
     if (counter !== '1') return null;
-    return { distance: total, counter: status === 'assigned' ? '2' : '3' };
+    return { distance: total, counter: statusOf(status) === 'assigned' ? '2' : '3' };
   }
-  if (counter !== '2' || status === 'assigned') return null;
+  if (counter !== '2' || statusOf(status) === 'assigned') return null;
   const previous = parseInt(stored, 10);
   if (!Number.isFinite(previous)) return null;
   return { distance: previous + total, counter: '3' };

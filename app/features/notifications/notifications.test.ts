@@ -1,5 +1,7 @@
 import * as kv from '../../platform/testing/keyValueStore';
 import * as push from '../../platform/testing/push';
+import * as secure from '../../platform/testing/secureStore';
+import { reportSession } from '../session/session';
 import type { PushNotification } from '../../platform/push';
 import { navigate } from '../../navigation/NavigationService';
 import {
@@ -39,6 +41,22 @@ beforeEach(() => {
 });
 
 describe('NotificationService', () => {
+  it('hands the push channel the sign-in token now and after each sign-in and sign-out', async () => {
+    const seen: Array<string | undefined> = [];
+    secure.seed({ USER_AUTH_TOKEN: 'tok-1' });
+    const stop = push.configuration()!.signInToken!((token) => seen.push(token));
+    await settle();
+    await reportSession({ type: 'signOutAcknowledged' });
+    await settle();
+    secure.seed({ USER_AUTH_TOKEN: 'tok-2' });
+    await reportSession({ type: 'signedIn' });
+    await settle();
+    stop();
+    await reportSession({ type: 'signOutAcknowledged' });
+    await settle();
+    expect(seen).toEqual(['tok-1', undefined, 'tok-2']);
+  });
+
   it('asks for alert, badge and sound permission and names the icons', () => {
     expect(push.configuration()).toMatchObject({
       permissions: { alert: true, badge: true, sound: true },

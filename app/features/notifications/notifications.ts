@@ -1,10 +1,23 @@
 import { pushService, type FetchResult, type PushNotification } from '../../platform/push';
 import { settings } from '../../config/settings';
 import { navigate } from '../../navigation/NavigationService';
-import { getDeviceToken, saveDeviceToken, saveUserImage, setAppKilledStatePushFlag } from '../../storage/store';
+import { getAuthToken, getDeviceToken, saveDeviceToken, saveUserImage, setAppKilledStatePushFlag } from '../../storage/store';
+import { subscribeSession } from '../session/session';
 import { isRecord, text, type Raw } from '../../wire/values';
 
 export type { PushNotification } from '../../platform/push';
+
+/** The stored sign-in token now and after every change of the session (each sign-in and sign-out). */
+function followSignInToken(listener: (token: string | undefined) => void): () => void {
+  const tell = () => {
+    getAuthToken().then(
+      (token) => listener(token || undefined),
+      () => undefined,
+    );
+  };
+  tell();
+  return subscribeSession(tell);
+}
 
 export type NotificationHandler = (notification: PushNotification) => void;
 export type RegistrationHandler = (token: string | undefined) => void;
@@ -53,6 +66,7 @@ class NotificationServiceImpl {
       smallIcon: 'ic_notification',
       permissions: { alert: true, badge: true, sound: true },
       restoreToken: async () => (await getDeviceToken()) || undefined,
+      signInToken: followSignInToken,
     });
   }
 

@@ -55,10 +55,10 @@ describe('invokeLogoutApi', () => {
   it.each([
     ['refused', { success: false, msg: 'Nope' }, { kind: 'refused', msg: 'Nope' }],
     ['accepted', { success: true }, { kind: 'accepted', data: undefined }],
-  ])('clears the duty start on a reply that is %s and hands the reply back', async (_label, body, reply) => {
+  ])('hands a reply that is %s back and leaves the duty start to the session', async (_label, body, reply) => {
     http.replyJson(body);
     await expect(invokeLogoutApi()).resolves.toStrictEqual(reply);
-    expect(kv.snapshot().DUTY_TIMER).toBe('');
+    expect(kv.snapshot().DUTY_TIMER).toBe(DUTY_START);
   });
 
   it('sends the stored push token, or no member when none is stored', async () => {

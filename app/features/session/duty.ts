@@ -6,7 +6,7 @@ import { endDuty, getCurrentLocations } from '../../wire/endpoints/duty';
 import type { Ack } from '../../wire/reply';
 import { nowInstant } from '../../lib/instant';
 import { isCoordinate } from '../../lib/coordinates';
-import { getDeliveryId, getDeviceToken, saveDutyTime } from '../../storage/store';
+import { getDeliveryId, getDeviceToken } from '../../storage/store';
 import { deviceLocation, type PositionRequest } from '../../platform/location';
 import { backgroundTracking, type TrackingSettings } from '../../platform/backgroundTracking';
 
@@ -98,32 +98,24 @@ async function stopAndForget(): Promise<void> {
   }
 }
 
-/** Checks out: the instant is taken first, tracking stops, then `endDuty` goes out. */
-export async function endDutyApi(): Promise<Ack> {
+/**
+ * Checks out: the instant is taken first, tracking stops, then `endDuty` goes out, with `authToken`
+ * when given (the stored token may be gone by then).
+ */
+export async function endDutyApi(authToken?: string): Promise<Ack> {
   const checkOut = nowInstant();
   await endBackgroundTimer();
-  return endDuty({ check_out: checkOut });
+  return endDuty({ check_out: checkOut }, authToken === undefined ? undefined : { authToken });
 }
 
 /**
- * Logs out on the server with the push token. Tracking stops before the request; the duty start is
- * cleared only when a reply arrives (whatever it says), so a failed request keeps it.
+ * Logs out on the server with the push token. Tracking stops before the request. The session clears
+ * the duty start once a reply arrives (whatever it says), so a failed request keeps it.
  */
 export async function invokeLogoutApi(): Promise<Ack> {
   const deviceToken = await getDeviceToken().catch(() => undefined);
   await endBackgroundTimer();
-  const reply = await logout({ device_token: deviceToken });
-  await saveDutyTime('').catch(() => undefined);
-  return reply;
-}
-
-/**
- * The server no longer accepts the token, or the driver was switched off: log out and check out there
- * without waiting. The driver is signed out once they acknowledge the alert.
- */
-export function checkOutRejectedToken(): void {
-  void invokeLogoutApi().catch(() => undefined);
-  void endDutyApi().catch(() => undefined);
+  return logout({ device_token: deviceToken });
 }
 
 export function checkDriverStatusApi(): Promise<Ack> {

@@ -6,7 +6,7 @@ import * as secure from '../../platform/testing/secureStore';
 import * as location from '../../platform/testing/location';
 import * as tracking from '../../platform/testing/backgroundTracking';
 import { resetApiManagerForTests } from '../../wire/api';
-import { startDutyShift } from './dutyStart';
+import { startDuty } from './session';
 
 const CHECK_IN = '2024-05-01T08:00:00.000Z';
 
@@ -43,7 +43,7 @@ beforeEach(() => {
 
 it('checks in with the given instant, stores it as the duty start and the new picture', async () => {
   answerShiftDuty({ success: true, result: { driverImage: 'http://pics/me.png' } });
-  await expect(startDutyShift(CHECK_IN)).resolves.toBe('started');
+  await expect(startDuty(CHECK_IN)).resolves.toBe('started');
   await settle();
   const shift = http.requests.find((r) => endPointOf(r) === 'shiftDuty');
   expect(shift?.body).toEqual({ kind: 'json', value: { checkIn: CHECK_IN } });
@@ -61,7 +61,7 @@ it.each([
 ])('with %s the duty starts and the stored picture stays', async (_label, reply) => {
   kv.seed({ PROFILE_IMAGE: '{"uri":"http://pics/old.png"}' });
   answerShiftDuty(reply);
-  await expect(startDutyShift(CHECK_IN)).resolves.toBe('started');
+  await expect(startDuty(CHECK_IN)).resolves.toBe('started');
   await settle();
   expect(kv.snapshot().PROFILE_IMAGE).toBe('{"uri":"http://pics/old.png"}');
   expect(kv.snapshot().DUTY_TIMER).toBe(CHECK_IN);
@@ -69,7 +69,7 @@ it.each([
 
 it('reports the position even when the check-in fails, and stores no duty start', async () => {
   answerShiftDuty(new TypeError('Network request failed'));
-  await expect(startDutyShift(CHECK_IN)).resolves.toBe('noConnection');
+  await expect(startDuty(CHECK_IN)).resolves.toBe('noConnection');
   await settle();
   expect(sentEndPoints()).toContain('getCurrentLocations');
   expect(tracking.isRunning()).toBe(true);
@@ -78,7 +78,7 @@ it('reports the position even when the check-in fails, and stores no duty start'
 
 it('an authentication failure logs out and ends the duty, which stops tracking', async () => {
   answerShiftDuty({ success: false, msg: 'Authentication failed.' });
-  await expect(startDutyShift(CHECK_IN)).resolves.toBe('authFailed');
+  await expect(startDuty(CHECK_IN)).resolves.toBe('authFailed');
   await settle();
   expect(sentEndPoints()).toEqual(expect.arrayContaining(['logout', 'endDuty']));
   expect(tracking.isRunning()).toBe(false);
@@ -90,7 +90,7 @@ it.each([
   ['a body that is not a record', ['odd']],
 ])('%s does nothing more: no duty start, no log-out, tracking left running', async (_label, reply) => {
   answerShiftDuty(reply);
-  await expect(startDutyShift(CHECK_IN)).resolves.toBe('refused');
+  await expect(startDuty(CHECK_IN)).resolves.toBe('refused');
   await settle();
   expect(sentEndPoints()).not.toContain('logout');
   expect(kv.snapshot().DUTY_TIMER).toBeUndefined();

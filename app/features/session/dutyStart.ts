@@ -1,16 +1,16 @@
 // What the start-duty slide sets off once the knob rests at the far end: the check-in with the server,
-// the first position report and background tracking, and the stored duty start.
+// the first position report and background tracking. The session stores the duty start.
 import { shiftDuty, type DutyStarted } from '../../wire/endpoints/duty';
 import type { WireResult } from '../../wire/reply';
-import { checkOutRejectedToken, sendMyDeliveries } from './duty';
-import { saveDutyTime, saveUserImage } from '../../storage/store';
+import { sendMyDeliveries } from './duty';
+import { saveUserImage } from '../../storage/store';
 
 export type DutyStartOutcome =
-  /** Checked in; the duty start is stored. */
+  /** Checked in. */
   | 'started'
   /** Refused for another reason: nothing more happens. */
   | 'refused'
-  /** The token is no longer valid: log-out and end-duty went out; the central alert leads to login. */
+  /** The token is no longer valid: the session checks out on the server; the central alert leads to login. */
   | 'authFailed'
   | 'noConnection';
 
@@ -19,7 +19,7 @@ const ignore = () => undefined;
 /**
  * Sends `shiftDuty` with `checkIn` (the instant the slide finished) and, without waiting for it, the
  * position report and tracking start. On success stores the driver picture the reply carries (not
- * waited for) and then the duty start.
+ * waited for).
  */
 export async function startDutyShift(checkIn: string): Promise<DutyStartOutcome> {
   const request = shiftDuty({ checkIn });
@@ -33,12 +33,8 @@ export async function startDutyShift(checkIn: string): Promise<DutyStartOutcome>
   if (reply.kind === 'accepted') {
     const image = reply.data.driverImage;
     if (image) void saveUserImage(image).catch(ignore);
-    await saveDutyTime(checkIn).catch(ignore);
     return 'started';
   }
-  if (reply.verdict === 'authenticationFailed') {
-    checkOutRejectedToken();
-    return 'authFailed';
-  }
+  if (reply.verdict === 'authenticationFailed') return 'authFailed';
   return 'refused';
 }

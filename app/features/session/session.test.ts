@@ -17,6 +17,7 @@ import {
   type SessionState,
 } from './session';
 import { getDutyTime, getGoogleApiKey } from '../../storage/store';
+import { keepProofSettingOnDuty } from '../deliveries/proofSetting';
 
 const DUTY = '2024-05-01T08:00:00.000Z';
 let published: SessionState[];
@@ -118,6 +119,17 @@ describe('session events', () => {
   });
 });
 
+it('checks out on Logout with the token, which the sign-out forgets at once', async () => {
+  secure.seed({ USER_AUTH_TOKEN: 'tok' });
+  kv.seed({ DUTY_TIMER: DUTY });
+  serve({});
+  await expect(logout()).resolves.toBe('signedOut');
+  for (let i = 0; i < 5; i++) await flush();
+  const checkOut = http.requests.find((request) => endPointOf(request) === 'endDuty');
+  expect(checkOut?.headers?.Authorization).toBe('tok');
+  expect(secure.snapshot().USER_AUTH_TOKEN).toBeUndefined();
+});
+
 describe('maps key', () => {
   it('takes and stores the key the server returns', async () => {
     serve({ getGoogleMapApiKeyForDriver: { success: true, googleMapApiKey: 'server-key' } });
@@ -146,6 +158,8 @@ describe('maps key', () => {
 });
 
 describe('working offline later in the day', () => {
+  beforeEach(() => keepProofSettingOnDuty());
+
   it('keeps the proof the server asks for once duty starts, and again at each start on duty', async () => {
     secure.seed({ USER_AUTH_TOKEN: 'tok' });
     serve({ getProofOfDelivery: { success: true, data: 'signature' } });

@@ -1,26 +1,61 @@
 // The one owner of the driver's session: sign-in, duty start, End Duty, Logout and the forced
-// sign-outs. It publishes where the driver stands; the root view shows the matching tree, so no screen
-// or widget navigates between trees or repeats the sign-out sequence itself.
+// sign-outs. Callers report what happened; `transition` says where that takes the driver and what has
+// to happen, and the runner here does it. It publishes where the driver stands; the root view shows
+// the matching tree, and the outbox, the proof setting and the push channel follow it by subscription.
 import { onVerdict } from '../../wire/api';
 import type { Ack } from '../../wire/reply';
-import { checkOutRejectedToken, endDutyApi, invokeLogoutApi } from './duty';
+import { endDutyApi, invokeLogoutApi } from './duty';
 import { startDutyShift, type DutyStartOutcome } from './dutyStart';
 import { refreshMapsKey } from './mapsKey';
-import { refreshProofSetting } from '../deliveries/proofSetting';
 import { signIn as sendSignIn, type SignInInput, type SignInOutcome } from './signIn';
+import { transition, type SessionEffect, type SessionEvent, type SessionState } from './sessionMachine';
 import { getAuthToken, getDutyTime, isSignedIn, onSignOut, saveDutyTime } from '../../storage/store';
-import { drainOutbox, outboxEntries } from '../deliveries/outbox';
 
-export type SessionState = 'signedOut' | 'offDuty' | 'onDuty';
+export type { SessionEvent, SessionState } from './sessionMachine';
 
 type Listener = (state: SessionState) => void;
 
 let current: SessionState | null = null;
 const listeners = new Set<Listener>();
 
+const ignore = () => undefined;
+
 function publish(next: SessionState): void {
-  current = next;
   for (const listener of [...listeners]) listener(next);
+}
+
+/** Runs one effect; those that talk to the server are not waited for. */
+async function run(effect: SessionEffect): Promise<void> {
+  switch (effect.type) {
+    case 'storeDutyStart':
+      await saveDutyTime(effect.checkIn).catch(ignore);
+      return;
+    case 'clearDutyStart':
+      await saveDutyTime('').catch(ignore);
+      return;
+    case 'forgetToken':
+      await onSignOut();
+      return;
+    case 'logOutOnServer':
+      void invokeLogoutApi().then(() => reportSession({ type: 'logoutAnswered' }), ignore);
+      return;
+    case 'checkOutOnServer': {
+      // The token goes with the request: a sign-out that follows may forget it before the request is made.
+      const token = await getAuthToken().catch(() => undefined);
+      void endDutyApi(token).catch(ignore);
+      return;
+    }
+    case 'publish':
+      publish(effect.state);
+      return;
+  }
+}
+
+/** Reports what happened; completes once its effects have run (requests to the server excepted). */
+export async function reportSession(event: SessionEvent): Promise<void> {
+  const next = transition(current, event);
+  current = next.state;
+  for (const effect of next.effects) await run(effect);
 }
 
 /** The state last published; null until the stored session has been read. */
@@ -43,25 +78,21 @@ export async function storedSessionState(): Promise<SessionState> {
 /** At start: publishes the stored state and refreshes the maps key for a signed-in driver. */
 export async function restoreSession(): Promise<SessionState> {
   const state = await storedSessionState();
-  publish(state);
+  await reportSession({ type: 'restored', state });
   if (await getAuthToken()) void refreshMapsKey();
-  if (state === 'onDuty') void refreshProofSetting();
   return state;
 }
 
 export async function signIn(input: SignInInput): Promise<SignInOutcome> {
   const outcome = await sendSignIn(input);
-  if (outcome.kind === 'signedIn') publish('offDuty');
+  if (outcome.kind === 'signedIn') await reportSession({ type: 'signedIn' });
   return outcome;
 }
 
 export async function startDuty(checkIn: string): Promise<DutyStartOutcome> {
   const outcome = await startDutyShift(checkIn);
-  if (outcome === 'started') {
-    publish('onDuty');
-    // Kept for the day, so a proof can be given where there is no signal.
-    void refreshProofSetting();
-  }
+  if (outcome === 'started') await reportSession({ type: 'dutyStarted', checkIn });
+  else if (outcome === 'authFailed') await reportSession({ type: 'tokenRefused' });
   return outcome;
 }
 
@@ -77,8 +108,7 @@ export async function endDuty(): Promise<EndDutyOutcome> {
   }
   if (reply.kind !== 'accepted') return 'refused';
   if ((await getDutyTime()) === '') return 'notOnDuty';
-  await saveDutyTime('');
-  publish('offDuty');
+  await reportSession({ type: 'dutyEnded' });
   return 'ended';
 }
 
@@ -92,40 +122,14 @@ export async function logout(): Promise<LogoutOutcome> {
   } catch {
     return 'noConnection';
   }
+  await reportSession({ type: 'logoutAnswered' });
   if (reply.kind !== 'accepted') return 'refused';
-  void endDutyApi().catch(ignore);
-  if ((await getDutyTime()) !== '') await saveDutyTime('');
-  await signOutNow();
+  await reportSession({ type: 'loggedOut' });
   return 'signedOut';
 }
 
-export { checkOutRejectedToken };
-
-/** Forgets the token and shows the signed-out tree. */
-export async function signOutNow(): Promise<void> {
-  await onSignOut();
-  publish('signedOut');
-}
-
-const ignore = () => undefined;
-
-/** How many delivery updates still wait on the phone; asked before End Duty and Logout. */
-export function pendingUpdateCount(): number {
-  return outboxEntries().length;
-}
-
-/** Tries to send what waits now; whatever is still not sent keeps waiting, also across a sign-out. */
-export async function sendPendingUpdates(): Promise<void> {
-  await drainOutbox();
-}
-
-/** The question before leaving duty or signing out with updates not yet sent. */
-export function pendingUpdatesText(count: number): string {
-  return `${count} updates have not been sent yet.`;
-}
-
 // The API client's "Authentication failed." alert ends here once the driver presses OK.
-onVerdict('authenticationFailed', () => void signOutNow());
+onVerdict('authenticationFailed', () => void reportSession({ type: 'signOutAcknowledged' }));
 
 /** Test-only: forget the published state. */
 export function resetSessionForTests(): void {

@@ -9,7 +9,9 @@ import { STRINGS } from '../../config/strings';
 import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
 import { getLoginHeaderData } from '../../storage/store';
-import { logout as logoutSession, pendingUpdateCount, pendingUpdatesText, sendPendingUpdates } from '../../features/session/session';
+import { logout as logoutSession } from '../../features/session/session';
+import { drainOutbox, outboxEntries } from '../../features/deliveries/outbox';
+import { pendingUpdatesText } from '../../features/deliveries/outboxRules';
 import Loader from '../../components/Loader';
 
 export const NAVIGATION_DELAY_MS = 50;
@@ -120,7 +122,7 @@ export default function MRN_Menu({
 
   // Updates that wait on the phone first: send them now, or stay. Unsent ones are never dropped.
   const askAboutPending = (proceed: () => void): void => {
-    const count = pendingUpdateCount();
+    const count = outboxEntries().length;
     if (count === 0) {
       proceed();
       return;
@@ -131,7 +133,7 @@ export default function MRN_Menu({
         title: 'Send now',
         onPress: () => {
           setBusy(true);
-          void sendPendingUpdates().then(() => {
+          void drainOutbox().then(() => {
             if (mounted.current) setBusy(false);
             proceed();
           });

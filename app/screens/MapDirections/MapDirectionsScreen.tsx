@@ -7,6 +7,7 @@ import { Images } from '../../config/images';
 import { STRINGS } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
 import type { MapDirectionsParams, NavigationData } from '../../navigation/params';
+import { statusOf } from '../../model/delivery';
 import { deviceLocation } from '../../platform/location';
 import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
 import { cardIsShown, type CardText, type LatLng } from '../../features/guidance/routeGuidance';
@@ -112,7 +113,7 @@ export default function MapDirectionsScreen() {
     [coords],
   );
 
-  const label = navigationData.deliveryStatus === 'assigned' ? GUIDANCE_TEXTS.pickupFrom : GUIDANCE_TEXTS.deliverTo;
+  const label = statusOf(navigationData.deliveryStatus) === 'assigned' ? GUIDANCE_TEXTS.pickupFrom : GUIDANCE_TEXTS.deliverTo;
 
   return (
     <View style={styles.container} testID="map-directions">

@@ -2,10 +2,8 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
-import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
+import MRN_AlertView from '../../components/MRN_AlertView';
 import PendingBadge from '../../components/PendingBadge';
-import { showToast } from '../../components/Toast';
-import { NOT_SAVED_TEXT } from '../../features/deliveries/outboxRules';
 import SwipePanels, { type SwipePanelsHandle } from '../../components/SwipePanels';
 import UpdateStatus from '../../features/deliveries/UpdateStatus';
 import NotDelivered from '../../features/deliveries/NotDelivered';
@@ -13,7 +11,7 @@ import DropPointListItem from '../../features/deliveries/DropPointListItem';
 import type { DeliveryRecord, StatusAction } from '../../model/delivery';
 import { cardStepFor } from '../../features/deliveries/statusDialog';
 import { useDeliveryCard } from '../../features/deliveries/useDeliveryCard';
-import { urlOpener } from '../../platform/urlOpener';
+import { useCardDialogs } from '../../features/deliveries/useCardDialogs';
 
 export type SwipeDemo = 'left' | 'right' | 'center';
 
@@ -64,19 +62,14 @@ function ListItemMyDelivery({
   const { distance, send, lookupAgain, isAlive, lookupInputs } = card;
   const model = completing ? { ...card.model, swipeable: false } : card.model;
 
-  const [statusShown, setStatusShown] = useState(false);
-  const [notDeliveredShown, setNotDeliveredShown] = useState(false);
-  const [rejectMode, setRejectMode] = useState(false);
+  const dialogs = useCardDialogs();
+  const { used, statusShown, notDeliveredShown, rejectMode } = dialogs;
   const [unfolded, setUnfolded] = useState(false);
   // The side panels' contents are drawn once a swipe may start: a long list mounts cards faster.
   const [sides, setSides] = useState(false);
   const showSides = useCallback(() => setSides(true), []);
-  // Dialogs are created on first use and then kept, so the not-delivered texts outlive a close.
-  const [used, setUsed] = useState({ status: false, notDelivered: false, alert: false });
 
   const panels = useRef<SwipePanelsHandle>(null);
-  const alert = useRef<MRN_AlertViewHandle>(null);
-  const pendingAlert = useRef<(() => void) | null>(null);
   const prompting = useRef(false);
   const statusOpen = useRef(false);
   const widthRef = useRef(cardWidth);
@@ -112,49 +105,20 @@ function ListItemMyDelivery({
     return () => clearTimeout(timer);
   }, [swipeDemo, lookupAgain]);
 
-  useEffect(() => {
-    if (used.alert && pendingAlert.current) {
-      const show = pendingAlert.current;
-      pendingAlert.current = null;
-      show();
-    }
-  }, [used.alert]);
-
-  const showAlert = (show: () => void) => {
-    if (alert.current) show();
-    else {
-      pendingAlert.current = show;
-      setUsed((u) => ({ ...u, alert: true }));
-    }
-  };
-
   const openStatus = () => {
     if (statusOpen.current) return;
     statusOpen.current = true;
-    setUsed((u) => (u.status ? u : { ...u, status: true }));
-    setStatusShown(true);
+    dialogs.openStatus();
   };
 
+  // A swipe reports many offsets past the end: one prompt until the driver answers it.
   const askToCall = () => {
     if (prompting.current) return;
     prompting.current = true;
-    const phone = model.phone;
-    const done = () => {
+    dialogs.askToCall(model.phone, () => {
       prompting.current = false;
       backToContent();
-    };
-    showAlert(() =>
-      alert.current?.setValues('Phone', phone, [
-        { title: 'Cancel', onPress: done },
-        {
-          title: 'Call',
-          onPress: () => {
-            urlOpener.openURL(`tel:${phone}`).catch(() => undefined);
-            done();
-          },
-        },
-      ]),
-    );
+    });
   };
 
   const onOffset = (offset: number) => {
@@ -164,31 +128,25 @@ function ListItemMyDelivery({
   };
 
   const onStatusAnswer = (code: StatusAction) => {
-    setStatusShown(false);
+    dialogs.closeStatus();
     statusOpen.current = false;
     const step = cardStepFor(code);
     if (step.kind === 'request') {
       const id = item.deliveries_id;
       // Without an id there is nothing to send; the reload shows the server's view of the delivery.
-      if (id !== undefined) {
-        void send({ kind: step.request, delivery_id: id }).then((result) => {
-          if (result.outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
-        });
-      }
+      if (id !== undefined) void send({ kind: step.request, delivery_id: id });
     } else if (step.kind === 'delivered') {
       backToContent();
       onDelivered(item);
       return;
     } else if (step.kind === 'notDelivered') {
-      setRejectMode(step.rejectMode);
-      setUsed((u) => (u.notDelivered ? u : { ...u, notDelivered: true }));
-      setNotDeliveredShown(true);
+      dialogs.openNotDelivered(step.rejectMode);
     }
     backToContent();
   };
 
   const onNotDeliveredAnswer = (_code: 'close', waiting?: boolean) => {
-    setNotDeliveredShown(false);
+    dialogs.closeNotDelivered();
     if (!waiting && isAlive()) onRefresh();
   };
 
@@ -315,7 +273,7 @@ function ListItemMyDelivery({
       {used.notDelivered ? (
         <NotDelivered shown={notDeliveredShown} record={item} rejectMode={rejectMode} onAnswer={onNotDeliveredAnswer} />
       ) : null}
-      {used.alert ? <MRN_AlertView ref={alert} /> : null}
+      {used.alert ? <MRN_AlertView ref={dialogs.alert} /> : null}
     </View>
   );
 }

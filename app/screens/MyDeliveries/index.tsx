@@ -37,7 +37,7 @@ import { mapsApiKey } from '../../features/session/mapsKey';
 import { drainOutbox } from '../../features/deliveries/outbox';
 import { withPending } from '../../features/deliveries/outboxRules';
 import { useOutbox } from '../../features/deliveries/useOutbox';
-import { checkOutRejectedToken, signOutNow } from '../../features/session/session';
+import { reportSession } from '../../features/session/session';
 import ListItemMyDelivery, { type SwipeDemo } from './ListItemMyDelivery';
 
 const POSITION_FIX = { highAccuracy: true, timeoutMs: 200_000, maximumAgeMs: 1_000 };
@@ -114,9 +114,9 @@ export default function MyDeliveries() {
     checkDriverStatusApi().then(
       (reply) => {
         if (!shown.current || reply.kind !== 'refused' || reply.verdict !== 'driverInactive') return;
-        checkOutRejectedToken();
+        void reportSession({ type: 'driverInactive' });
         alertRef.current?.setValues('Alert', 'Your account has been temporarily disabled', [
-          { title: 'Ok', onPress: () => void signOutNow() },
+          { title: 'Ok', onPress: () => void reportSession({ type: 'signOutAcknowledged' }) },
         ]);
       },
       () => undefined,

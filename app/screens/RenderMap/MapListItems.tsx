@@ -1,17 +1,16 @@
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import CustomButton from '../../components/CustomButton';
-import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
+import MRN_AlertView from '../../components/MRN_AlertView';
 import { showSnackbar, showToast } from '../../components/Toast';
 import CommentsView, { type CommentsViewHandle } from '../../components/CommentsView';
 import NotDelivered from '../../features/deliveries/NotDelivered';
 import UpdateStatus from '../../features/deliveries/UpdateStatus';
-import { urlOpener } from '../../platform/urlOpener';
 import type { DeliveryRecord, StatusAction } from '../../model/delivery';
-import { performDeliveryAction } from '../../features/deliveries/outbox';
-import { NOT_SAVED_TEXT } from '../../features/deliveries/outboxRules';
+import { useDeliveryAction } from '../../features/deliveries/useDeliveryAction';
+import { useCardDialogs } from '../../features/deliveries/useCardDialogs';
 import PendingBadge from '../../components/PendingBadge';
 import { mainButtonStep, mapCardModel, pickupTimeOf } from '../../features/deliveries/mapCard';
 import { handOffTargetOf, NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../features/guidance/navigationHandOff';
@@ -34,78 +33,31 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
   // Worked out once per card: a fetched record for the same delivery keeps the first time.
   const [pickup] = useState(() => pickupTimeOf(data));
   const model = mapCardModel(data, pickup);
-  const [statusShown, setStatusShown] = useState(false);
-  const [notDeliveredShown, setNotDeliveredShown] = useState(false);
-  const [rejectMode, setRejectMode] = useState(false);
-  // Dialogs are created on first use and then kept, so the not-delivered texts outlive a close.
-  const [used, setUsed] = useState({ status: false, notDelivered: false, alert: false });
-  const pendingAlert = useRef<(() => void) | null>(null);
-  const alert = useRef<MRN_AlertViewHandle>(null);
+  const dialogs = useCardDialogs();
+  const { used, statusShown, notDeliveredShown, rejectMode, openNotDelivered } = dialogs;
   const comments = useRef<CommentsViewHandle>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const openNotDelivered = (reject: boolean) => {
-    setRejectMode(reject);
-    setUsed((u) => (u.notDelivered ? u : { ...u, notDelivered: true }));
-    setNotDeliveredShown(true);
-  };
+  const action = useDeliveryAction({ onAnswered: refreshListData });
 
   const onMainButton = () => {
     const step = mainButtonStep(data);
-    if (step.kind === 'statusDialog') {
-      setUsed((u) => (u.status ? u : { ...u, status: true }));
-      setStatusShown(true);
-    } else if (step.kind === 'navigateDriver') {
-      navigateDriver(data);
-    } else if (step.kind === 'send') {
-      // No reply: the outbox keeps it and the card shows it waiting.
-      void performDeliveryAction(step.action, data.delivery_number).then((result) => {
-        if (result.outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
-        if (result.outcome === 'answered' && alive.current) refreshListData();
-      });
-    }
+    if (step.kind === 'statusDialog') dialogs.openStatus();
+    else if (step.kind === 'navigateDriver') navigateDriver(data);
+    // No reply: the outbox keeps it and the card shows it waiting.
+    else if (step.kind === 'send') void action.send(step.action, { deliveryNumber: data.delivery_number });
   };
 
   const onStatusAnswer = (code: StatusAction) => {
-    setStatusShown(false);
+    dialogs.closeStatus();
     if (code === 'delivered') onDeliveredButtonPress(data);
     else if (code === 'not delivered') openNotDelivered(false);
   };
 
   const onNotDeliveredAnswer = (_code: 'close', waiting?: boolean) => {
-    setNotDeliveredShown(false);
-    setRejectMode(false);
-    if (!waiting && alive.current) refreshListData();
+    dialogs.closeNotDelivered();
+    if (!waiting && action.isAlive()) refreshListData();
   };
 
-  useEffect(() => {
-    if (used.alert && pendingAlert.current) {
-      const show = pendingAlert.current;
-      pendingAlert.current = null;
-      show();
-    }
-  }, [used.alert]);
-
-  const askToCall = () => {
-    const phone = data.to_phone ?? '';
-    const show = () =>
-      alert.current?.setValues('Phone', phone, [
-        { title: 'Cancel' },
-        { title: 'Call', onPress: () => void urlOpener.openURL(`tel:${phone}`).catch(() => undefined) },
-      ]);
-    if (alert.current) show();
-    else {
-      pendingAlert.current = show;
-      setUsed((u) => ({ ...u, alert: true }));
-    }
-  };
+  const askToCall = () => dialogs.askToCall(data.to_phone ?? '');
 
   const notesButton = model.notes ? (
     <Pressable
@@ -251,7 +203,7 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
         <NotDelivered shown={notDeliveredShown} record={data} rejectMode={rejectMode} onAnswer={onNotDeliveredAnswer} />
       ) : null}
       {model.notes ? <CommentsView ref={comments} title="Notes" /> : null}
-      {used.alert ? <MRN_AlertView ref={alert} /> : null}
+      {used.alert ? <MRN_AlertView ref={dialogs.alert} /> : null}
     </View>
   );
 }

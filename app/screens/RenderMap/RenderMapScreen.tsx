@@ -12,10 +12,10 @@ import { deviceLocation } from '../../platform/location';
 import { isCoordinate } from '../../lib/coordinates';
 import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
 import { readDeliveryList, type DeliveryId, type DeliveryRecord, type DropPointRecord } from '../../model/delivery';
-import { outboxEntries, performDeliveryAction } from '../../features/deliveries/outbox';
-import { NOT_SAVED_TEXT, pendingFor, withPending } from '../../features/deliveries/outboxRules';
+import { outboxEntries } from '../../features/deliveries/outbox';
+import { useDeliveryAction } from '../../features/deliveries/useDeliveryAction';
+import { pendingFor, withPending } from '../../features/deliveries/outboxRules';
 import { useOutbox } from '../../features/deliveries/useOutbox';
-import { showToast } from '../../components/Toast';
 import Screen from '../../components/Screen';
 import { myDeliveriesNoPagenation } from '../../wire/endpoints/deliveries';
 import { mapsApiKey } from '../../features/session/mapsKey';
@@ -253,17 +253,16 @@ export default function RenderMapScreen() {
     getListDataRef.current();
   }, []);
 
-  const invokeNavigateDriverApi = useCallback((record: DeliveryRecord) => {
-    const id = record.deliveries_id;
-    if (id === undefined) return;
-    const { latitude, longitude } = positionRef.current;
-    void performDeliveryAction({ kind: 'transit', delivery_id: id, coordinates: [latitude, longitude] }, record.delivery_number).then(
-      (result) => {
-        if (result.outcome === 'notSaved') showToast(NOT_SAVED_TEXT);
-        if (result.outcome === 'answered' && mounted.current) getListDataRef.current();
-      },
-    );
-  }, []);
+  const { send: sendAction } = useDeliveryAction({ onAnswered: () => getListDataRef.current() });
+  const invokeNavigateDriverApi = useCallback(
+    (record: DeliveryRecord) => {
+      const id = record.deliveries_id;
+      if (id === undefined) return;
+      const { latitude, longitude } = positionRef.current;
+      void sendAction({ kind: 'transit', delivery_id: id, coordinates: [latitude, longitude] }, { deliveryNumber: record.delivery_number });
+    },
+    [sendAction],
+  );
 
   const renderPage = useCallback<ListRenderItem<DeliveryRecord>>(
     ({ item }) => (

@@ -15,7 +15,7 @@ import { navigate, navigateForResult } from '../../navigation/NavigationService'
 import type { SubmitDeliveryParams } from '../../navigation/params';
 import { fileSystem } from '../../platform/fileSystem';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
-import { performDeliveryAction } from '../../features/deliveries/outbox';
+import { useDeliveryAction } from '../../features/deliveries/useDeliveryAction';
 import { NOT_SAVED_TEXT } from '../../features/deliveries/outboxRules';
 import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { getStandardTime, localClockText } from '../../lib/formatting';
@@ -83,6 +83,10 @@ export default function SubmitDelivery() {
   const mounted = useRef(true);
   const sending = useRef(false);
   const unanswered = useRef<Attempt | null>(null);
+  // Neither sent nor kept: said in the screen's alert, over the form that stays as entered.
+  const { send: sendAction } = useDeliveryAction({
+    onNotSaved: () => alertRef.current?.setValues(STRINGS.alert, NOT_SAVED_TEXT, [{ title: STRINGS.ok }]),
+  });
   // The alert's Retry runs the submit of the latest render.
   const submitRef = useRef<() => Promise<void>>(() => Promise.resolve());
   // Submit reads what the driver has entered at the moment of the press, not at the last render: every
@@ -142,7 +146,8 @@ export default function SubmitDelivery() {
     }
 
     const attempt = attemptFor(plan.action, unanswered.current, newRequestId);
-    const performed = await performDeliveryAction(plan.action, opening.drop ? opening.parentNumber : opening.number, {
+    const performed = await sendAction(plan.action, {
+      deliveryNumber: opening.drop ? opening.parentNumber : opening.number,
       idempotencyKey: attempt.key,
       actedAt: attempt.actedAt,
     });
@@ -166,10 +171,10 @@ export default function SubmitDelivery() {
       leave();
       return;
     }
+    // Not saved: the action hook has said so.
+    if (performed.outcome === 'notSaved') return;
     const outcome = performed.outcome === 'answered' ? submitOutcome(performed.result) : 'unreachable';
-    if (performed.outcome === 'notSaved') {
-      alertRef.current?.setValues(STRINGS.alert, NOT_SAVED_TEXT, [{ title: STRINGS.ok }]);
-    } else if (outcome === 'delivered') {
+    if (outcome === 'delivered') {
       setSuccessShown(true);
     } else if (outcome === 'refused') {
       showAlert(PROOF_ALERTS.refused, goBack);
@@ -184,7 +189,7 @@ export default function SubmitDelivery() {
           : [{ title: STRINGS.ok }];
       alertRef.current?.setValues(STRINGS.alert, STRINGS.connectionError, buttons);
     }
-  }, [goBack, leave, openSignature, opening, showAlert]);
+  }, [goBack, leave, openSignature, opening, sendAction, showAlert]);
 
   useEffect(() => {
     submitRef.current = submit;

@@ -1,7 +1,7 @@
 import { nowInstant } from '../../lib/instant';
 import type { Ack, WireResult } from '../reply';
 import { isRecord } from '../values';
-import { compact, post } from './request';
+import { compact, post, type RequestOptions } from './request';
 
 // Duty and the driver's position.
 
@@ -25,8 +25,8 @@ export function shiftDuty(request: { checkIn?: string } = {}): Promise<WireResul
 }
 
 /** `check_out` defaults to now. */
-export function endDuty(request: { check_out?: string } = {}): Promise<Ack> {
-  return post(NAMES.endDuty, { check_out: request.check_out ?? nowInstant() });
+export function endDuty(request: { check_out?: string } = {}, options?: RequestOptions): Promise<Ack> {
+  return post(NAMES.endDuty, { check_out: request.check_out ?? nowInstant() }, undefined, options);
 }
 
 export interface CurrentLocationRequest {

@@ -23,6 +23,8 @@ export interface RequestOptions {
   idempotencyKey?: string;
   /** When the driver acted (ISO 8601 with offset), sent as `action_time`: last member, or last part. */
   actionTime?: string;
+  /** The sign-in token to send instead of the stored one (see ApiRequest). */
+  authToken?: string;
 }
 
 function withActionTime(
@@ -50,6 +52,7 @@ export async function post<T = undefined>(
     endPoint,
     params: withActionTime(params, options.actionTime),
     idempotencyKey: options.idempotencyKey,
+    authToken: options.authToken,
   });
   return readReply(body, read, { exactlyTrue: options.exactlyTrue });
 }
