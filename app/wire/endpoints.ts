@@ -1,5 +1,7 @@
 import type { MultipartPart, UploadFile } from '../platform/http';
-import { APIManager, multipartForm, type MultipartForm } from './api';
+import { APIManager, HttpStatusError, multipartForm, type MultipartForm } from './api';
+import { isPassingStatus, tryIntent } from './intentKeys';
+import { getAuthToken } from '../storage/store';
 import { readDeliveryList, type DeliveryId, type DeliveryRecord } from '../model/delivery';
 import { nowInstant } from '../lib/instant';
 import { acceptedFlag, identifier as id, isRecord, listOf, numeric as num, text, type Raw } from './values';
@@ -92,19 +94,42 @@ function withActionTime(
   return { ...(params ?? {}), action_time: actionTime };
 }
 
+/**
+ * A write the driver may repeat keeps its key until answered (see intentKeys): `sameBody` when the same
+ * body is the same intent (a chat message, a position), `once` when one intent of the endpoint is open
+ * at a time and a repeat goes out with its first body (End Duty and its instant).
+ */
+type Repeat = { kind: 'sameBody' | 'once'; maxAgeMs?: number };
+
+type Params = Record<string, unknown> | MultipartForm | undefined;
+
 async function post<R extends ServerReply>(
   endPoint: EndpointName,
-  params: Record<string, unknown> | MultipartForm | undefined,
-  read: (body: Raw) => Omit<R, keyof ServerReply> = () => ({}) as Omit<R, keyof ServerReply>,
-  options: RequestOptions = {},
+  params: Params,
+  read: (body: Raw, sent: Params) => Omit<R, keyof ServerReply> = () => ({}) as Omit<R, keyof ServerReply>,
+  options: RequestOptions & { repeat?: Repeat } = {},
 ): Promise<R> {
-  const body = await APIManager({
-    method: 'post',
-    endPoint,
-    params: withActionTime(params, options.actionTime),
-    idempotencyKey: options.idempotencyKey,
-  });
-  return { ...baseReply(body), ...read(members(body)) } as R;
+  const { repeat } = options;
+  const intent =
+    repeat && options.idempotencyKey === undefined
+      ? tryIntent([(await getAuthToken()) ?? '', endPoint, repeat.kind === 'sameBody' ? params : undefined], () => params, repeat.maxAgeMs)
+      : null;
+  const sent = intent ? intent.first : params;
+  let body: unknown;
+  try {
+    body = await APIManager({
+      method: 'post',
+      endPoint,
+      params: withActionTime(sent, options.actionTime),
+      idempotencyKey: intent?.key ?? options.idempotencyKey,
+    });
+  } catch (error) {
+    // A refusal of the request itself is an answer; no reply, or a server that may recover, is not.
+    if (error instanceof HttpStatusError && !isPassingStatus(error.status)) intent?.answered();
+    throw error;
+  }
+  intent?.answered();
+  return { ...baseReply(body), ...read(members(body), sent) } as R;
 }
 
 /** `{ key: value }`, or `{}` when the value is absent. */
@@ -172,11 +197,13 @@ export function forgotPassword(request: { email: string }): Promise<ServerReply>
 }
 
 export function changePassword(request: { old_password: string; new_password: string }): Promise<ServerReply> {
-  return post(ENDPOINTS.changePassword, { old_password: request.old_password, new_password: request.new_password });
+  return post(ENDPOINTS.changePassword, { old_password: request.old_password, new_password: request.new_password }, undefined, {
+    repeat: { kind: 'sameBody' },
+  });
 }
 
 export function logout(request: { device_token?: string }): Promise<ServerReply> {
-  return post(ENDPOINTS.logout, compact({ device_token: request.device_token }));
+  return post(ENDPOINTS.logout, compact({ device_token: request.device_token }), undefined, { repeat: { kind: 'once' } });
 }
 
 /** `success` false with `msg` "Driver is inactive": the account is disabled. */
@@ -219,18 +246,29 @@ export function getOrganization(): Promise<OrganizationReply> {
 
 export interface ShiftDutyReply extends ServerReply {
   result?: { driverImage?: string };
+  /** The check-in the server was given: a repeat after a lost reply sends its first try's. */
+  checkIn?: string;
 }
+
+/** A slide again this soon after an unanswered one repeats it; later it is a new start. */
+const DUTY_START_REPEAT_MS = 15 * 60_000;
 
 /** `checkIn` defaults to now. */
 export function shiftDuty(request: { checkIn?: string } = {}): Promise<ShiftDutyReply> {
-  return post<ShiftDutyReply>(ENDPOINTS.shiftDuty, { checkIn: request.checkIn ?? nowInstant() }, (body) =>
-    isRecord(body.result) ? { result: only('driverImage', text(body.result.driverImage)) } : {},
+  return post<ShiftDutyReply>(
+    ENDPOINTS.shiftDuty,
+    { checkIn: request.checkIn ?? nowInstant() },
+    (body, sent) => ({
+      ...(isRecord(body.result) ? { result: only('driverImage', text(body.result.driverImage)) } : {}),
+      ...only('checkIn', sent && !('kind' in sent) ? text(sent.checkIn) : undefined),
+    }),
+    { repeat: { kind: 'once', maxAgeMs: DUTY_START_REPEAT_MS } },
   );
 }
 
-/** `check_out` defaults to now. */
+/** `check_out` defaults to now; End Duty pressed again after a lost reply sends the first instant. */
 export function endDuty(request: { check_out?: string } = {}): Promise<ServerReply> {
-  return post(ENDPOINTS.endDuty, { check_out: request.check_out ?? nowInstant() });
+  return post(ENDPOINTS.endDuty, { check_out: request.check_out ?? nowInstant() }, undefined, { repeat: { kind: 'once' } });
 }
 
 export interface CurrentLocationRequest {
@@ -245,6 +283,8 @@ export function getCurrentLocations(request: CurrentLocationRequest): Promise<Se
   return post(
     ENDPOINTS.getCurrentLocations,
     compact({ lat: request.lat, lng: request.lng, deliveriesId: request.deliveriesId ?? '', apiName: request.apiName }),
+    undefined,
+    { repeat: { kind: 'sameBody' } },
   );
 }
 
@@ -439,8 +479,11 @@ export interface SendMessageReply extends ServerReply {
 
 /** The text goes trimmed of surrounding blanks. */
 export function sendMessage(request: { message_text: string }): Promise<SendMessageReply> {
-  return post<SendMessageReply>(ENDPOINTS.sendMessage, { message_text: request.message_text.trim() }, (body) =>
-    isRecord(body.result) ? { result: readMessage(body.result) } : {},
+  return post<SendMessageReply>(
+    ENDPOINTS.sendMessage,
+    { message_text: request.message_text.trim() },
+    (body) => (isRecord(body.result) ? { result: readMessage(body.result) } : {}),
+    { repeat: { kind: 'sameBody' } },
   );
 }
 

@@ -43,7 +43,8 @@ export async function startDutyShift(checkIn: string): Promise<DutyStartOutcome>
     // Read from the body as sent: a picture that is not text is not a URL.
     const image = pictureOf(reply.raw);
     if (image) void saveUserImage(image).catch(ignore);
-    await saveDutyTime(checkIn).catch(ignore);
+    // A repeat after a lost reply went out with its first check-in: that is the one the server has.
+    await saveDutyTime(reply.checkIn ?? checkIn).catch(ignore);
     return 'started';
   }
   if (reply.msg === AUTHENTICATION_FAILED) {
