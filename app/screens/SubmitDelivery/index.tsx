@@ -20,7 +20,6 @@ import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoi
 import { getStandardTime, localClockText } from '../../lib/formatting';
 import {
   afterSuccess,
-  attemptFor,
   distanceOrZero,
   planSubmit,
   PROOF_ALERTS,
@@ -28,10 +27,8 @@ import {
   readProofSetting,
   submitOutcome,
   type AlertText,
-  type Attempt,
   type Signature,
 } from '../../features/deliveries/proofOfDelivery';
-import { newRequestId } from '../../wire/requestId';
 import { getDriverTraveldDistance, getProofSetting } from '../../storage/store';
 import { keepProofSetting } from '../../features/deliveries/proofSetting';
 import ImageSourceChooser from './ImageSourceChooser';
@@ -81,7 +78,6 @@ export default function SubmitDelivery() {
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const mounted = useRef(true);
   const sending = useRef(false);
-  const unanswered = useRef<Attempt | null>(null);
   // The alert's Retry runs the submit of the latest render.
   const submitRef = useRef<() => Promise<void>>(() => Promise.resolve());
   // Submit reads what the driver has entered at the moment of the press, not at the last render: every
@@ -141,13 +137,10 @@ export default function SubmitDelivery() {
       return;
     }
 
-    const attempt = attemptFor(plan.action, unanswered.current, newRequestId);
-    const performed = await performDeliveryAction(plan.action, opening.drop ? opening.parentNumber : opening.number, {
-      idempotencyKey: attempt.key,
-      actedAt: attempt.actedAt,
-    });
+    // A SUBMIT again after a try that was neither answered nor kept is the same request (same key and
+    // instant) while nothing has changed; the outbox sees to that.
+    const performed = await performDeliveryAction(plan.action, opening.drop ? opening.parentNumber : opening.number);
     const kept = performed.outcome === 'answered' || performed.outcome === 'queued';
-    unanswered.current = kept ? null : attempt;
     sending.current = false;
     // The signature picture has served once the server has answered (whatever it said), or once the
     // outbox holds its own copy.
