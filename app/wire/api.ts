@@ -32,6 +32,8 @@ export interface ApiRequest {
   params?: Record<string, unknown> | MultipartForm;
   /** The request's `Idempotency-Key`; a fresh one when absent. */
   idempotencyKey?: string;
+  /** The sign-in to send with, read by the caller; the stored one when absent. */
+  authToken?: string;
   /** Other members (a Content-Type some callers pass) have no effect. */
   [ignored: string]: unknown;
 }
@@ -160,7 +162,7 @@ function handleVerdicts(body: unknown): void {
  * HTTP statuses outside 200-299.
  */
 export async function APIManager(request: ApiRequest): Promise<unknown> {
-  const token = await getAuthToken();
+  const token = request.authToken ?? (await getAuthToken());
   // A fresh id per call; the browser's own resend of this request carries the same one, so the
   // server applies it once.
   const headers: Record<string, string> = { Version: STRINGS.Version, 'Idempotency-Key': request.idempotencyKey ?? newRequestId() };

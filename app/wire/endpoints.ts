@@ -81,6 +81,8 @@ export interface RequestOptions {
   idempotencyKey?: string;
   /** When the driver acted (ISO 8601 with offset), sent as `action_time`: last member, or last part. */
   actionTime?: string;
+  /** The sign-in to send with; the stored one when absent. */
+  authToken?: string;
 }
 
 function withActionTime(
@@ -110,10 +112,12 @@ async function post<R extends ServerReply>(
   options: RequestOptions & { repeat?: Repeat } = {},
 ): Promise<R> {
   const { repeat } = options;
-  const intent =
-    repeat && options.idempotencyKey === undefined
-      ? tryIntent([(await getAuthToken()) ?? '', endPoint, repeat.kind === 'sameBody' ? params : undefined], () => params, repeat.maxAgeMs)
-      : null;
+  const keyed = repeat && options.idempotencyKey === undefined;
+  // Read once: the intent belongs to the sign-in the request goes with.
+  const authToken = options.authToken ?? (keyed ? await getAuthToken() : undefined);
+  const intent = keyed
+    ? tryIntent([authToken ?? '', endPoint, repeat.kind === 'sameBody' ? params : undefined], () => params, repeat.maxAgeMs)
+    : null;
   const sent = intent ? intent.first : params;
   let body: unknown;
   try {
@@ -122,6 +126,7 @@ async function post<R extends ServerReply>(
       endPoint,
       params: withActionTime(sent, options.actionTime),
       idempotencyKey: intent?.key ?? options.idempotencyKey,
+      ...(authToken === undefined ? {} : { authToken }),
     });
   } catch (error) {
     // A refusal of the request itself is an answer; no reply, or a server that may recover, is not.
@@ -267,8 +272,8 @@ export function shiftDuty(request: { checkIn?: string } = {}): Promise<ShiftDuty
 }
 
 /** `check_out` defaults to now; End Duty pressed again after a lost reply sends the first instant. */
-export function endDuty(request: { check_out?: string } = {}): Promise<ServerReply> {
-  return post(ENDPOINTS.endDuty, { check_out: request.check_out ?? nowInstant() }, undefined, { repeat: { kind: 'once' } });
+export function endDuty(request: { check_out?: string } = {}, options: Pick<RequestOptions, 'authToken'> = {}): Promise<ServerReply> {
+  return post(ENDPOINTS.endDuty, { check_out: request.check_out ?? nowInstant() }, undefined, { ...options, repeat: { kind: 'once' } });
 }
 
 export interface CurrentLocationRequest {

@@ -363,6 +363,9 @@ export const ENDPOINT_NAMES = [...Object.keys(OPEN), ...Object.keys(ENDPOINTS)];
 /** The endpoints a driver changes a delivery's status with (what the fault switch drops answers of). */
 const STATUS_CHANGES = new Set(['pickedup', 'transit', 'rejected', 'notDelivered', 'notDeliveredRouteStops', 'delivered', 'deliveredroutepoint']);
 
+/** The signed-in writes whose answers are kept per key: the ones the fault switch may be pointed at. */
+export const KEPT_WRITES: readonly string[] = Object.keys(ENDPOINTS).filter((name) => !ENDPOINTS[name].read);
+
 class BadRequest extends Error {}
 
 type Parsed = { body: Body; upload: Buffer | null } | { refused: string };
@@ -632,7 +635,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         }
       };
       const { result, replayed } = await once(key, driver.id, print, endpoint!.waits ? { later } : { now });
-      if (STATUS_CHANGES.has(name) && ctx.faults.dropReplies > 0) {
+      const dropped = ctx.faults.dropOn ? ctx.faults.dropOn.includes(name) : STATUS_CHANGES.has(name);
+      if (dropped && ctx.faults.dropReplies > 0) {
         // Applied and kept, but the answer breaks off on the way back. Started, so a browser does not
         // resend the request by itself as it would after a connection that closed before any answer.
         ctx.faults.dropReplies -= 1;

@@ -4,7 +4,7 @@
 import * as endpoints from '../../wire/endpoints';
 import type { ServerReply } from '../../wire/endpoints';
 import { nowInstant } from '../../lib/instant';
-import { getDeliveryId, getDeviceToken, saveDutyTime } from '../../storage/store';
+import { getAuthToken, getDeliveryId, getDeviceToken, saveDutyTime } from '../../storage/store';
 import { deviceLocation, type PositionRequest } from '../../platform/location';
 import { backgroundTracking, type TrackingSettings } from '../../platform/backgroundTracking';
 
@@ -98,11 +98,14 @@ async function stopAndForget(): Promise<void> {
   }
 }
 
-/** Checks out: the instant is taken first, tracking stops, then `endDuty` goes out. */
+/** Checks out: the instant and the sign-in are taken first, tracking stops, then `endDuty` goes out. */
 export async function endDutyApi(): Promise<ServerReply> {
   const checkOut = nowInstant();
+  // Read first: the check-out right after a logout goes with the session it ends, whatever the sign-out
+  // that follows has already forgotten.
+  const authToken = await getAuthToken();
   await endBackgroundTimer();
-  return endpoints.endDuty({ check_out: checkOut });
+  return endpoints.endDuty({ check_out: checkOut }, authToken ? { authToken } : {});
 }
 
 /**
