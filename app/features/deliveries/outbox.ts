@@ -303,7 +303,8 @@ function scheduleRetry(): void {
 
 /** At start: reads what waits, drains now, and again on every reconnection. */
 export function startOutbox(): () => void {
-  // Read first, so the count is known even while signed out (the drain then waits).
+  // Read first, so the signed-in driver's count is known at once, and entries stored without their
+  // driver are given to the driver the phone knew last (the drain waits while signed out).
   void loadOutbox()
     .catch(() => undefined)
     .then(() => drainOutbox());
