@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type Sandbox } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { deliveryCard, drawSignature, swipeToStatus } from './helpers/deliveries';
-import { signInAndStartDuty } from './helpers/signIn';
+import { dragKnob, expectOnDuty, expectStartDutyScreen, signInAndStartDuty, submitLogin } from './helpers/signIn';
 
 // A delivery worked without a connection to the server: every update waits on the phone, marked
 // "Pending", survives a reload, and reaches the server in order, once each, when the connection is back.
@@ -52,19 +52,24 @@ async function chooseStatus(page: Page, number: string, button: string): Promise
   await page.getByText(button, { exact: true }).click();
 }
 
+/** Signs in, starts duty and picks up an assigned delivery while the server cannot be reached. */
+async function pickUpWithoutServer(page: Page, sandbox: Sandbox): Promise<AdminDelivery> {
+  const target = await assignedSingle(sandbox);
+  await signInAndStartDuty(page, sandbox);
+  await expect(card(page, target.delivery_number)).toBeVisible();
+  await loseServer(page);
+  await chooseStatus(page, target.delivery_number, 'PICKED UP');
+  await expect(card(page, target.delivery_number).getByTestId('pending-badge')).toBeVisible();
+  return target;
+}
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
 });
 
 test('a whole delivery without a connection waits as Pending, survives a reload, and reaches the server in order', async ({ page, context, sandbox }) => {
   await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
-  const target = await assignedSingle(sandbox);
-  await signInAndStartDuty(page, sandbox);
-  await expect(card(page, target.delivery_number)).toBeVisible();
-
-  await loseServer(page);
-  await chooseStatus(page, target.delivery_number, 'PICKED UP');
-  await expect(card(page, target.delivery_number).getByTestId('pending-badge')).toBeVisible();
+  const target = await pickUpWithoutServer(page, sandbox);
   await expect(card(page, target.delivery_number).getByText('P', { exact: true })).toBeVisible();
   await expectAccessible(page, 'a card with an update waiting');
 
@@ -126,13 +131,7 @@ test('an update whose reply was lost is applied once when it is sent again', asy
 });
 
 test('an update the server refuses once it finally arrives is dropped with a message naming the delivery', async ({ page, context, sandbox }) => {
-  const target = await assignedSingle(sandbox);
-  await signInAndStartDuty(page, sandbox);
-  await expect(card(page, target.delivery_number)).toBeVisible();
-
-  await loseServer(page);
-  await chooseStatus(page, target.delivery_number, 'PICKED UP');
-  await expect(card(page, target.delivery_number).getByTestId('pending-badge')).toBeVisible();
+  const target = await pickUpWithoutServer(page, sandbox);
   // Meanwhile dispatch gives the delivery to another driver.
   const drivers = await sandbox.admin<Array<{ id: number; email?: string }>>('GET', '/drivers');
   const other = drivers.find((d) => d.email === 'second@example.com')!;
@@ -144,4 +143,57 @@ test('an update the server refuses once it finally arrives is dropped with a mes
   await page.getByText('OK', { exact: true }).click();
   await expect.poll(() => waiting(page)).toBe(0);
   await expect(card(page, target.delivery_number)).toHaveCount(0);
+});
+
+test('an update waits for the driver who made it: another driver on the phone neither sends nor sees it', async ({ page, context, sandbox }) => {
+  const target = await pickUpWithoutServer(page, sandbox);
+
+  // The password is changed on another phone, which ends this phone's sign-in.
+  const api = (name: string, body: unknown, token?: string) =>
+    fetch(`${sandbox.url}/api/user/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Version: '1.0.4', ...(token ? { Authorization: token } : {}) },
+      body: JSON.stringify(body),
+    }).then((response) => response.json());
+  const elsewhere = await api('checkLogin', { email: sandbox.demo.email, password: sandbox.demo.password });
+  const newPassword = 'a-new-password-7';
+  expect(await api('changePassword', { old_password: sandbox.demo.password, new_password: newPassword }, elsewhere.token)).toMatchObject({ success: true });
+  await regainServer(page, context);
+  await expect(page.getByText('Authentication failed, Please Login again')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  expect(await waiting(page)).toBe(1);
+
+  // Another driver signs in on the same phone: nothing of the first driver's goes out or shows.
+  await submitLogin(page, { email: 'second@example.com', password: sandbox.demo.password });
+  await expectStartDutyScreen(page);
+  await dragKnob(page);
+  await expectOnDuty(page);
+  await expect(page.getByTestId('pending-badge')).toHaveCount(0);
+  await page.getByTestId('header-menu').click();
+  await page.getByText('Logout', { exact: false }).first().click();
+  await expect(page.getByText('Are you sure you want to Logout ?')).toBeVisible();
+  await expect(page.getByText('updates have not been sent yet', { exact: false })).toHaveCount(0);
+  await page.getByTestId('alert-view').getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  expect(await waiting(page)).toBe(1);
+  expect((await delivery(sandbox, target.deliveries_id)).delivery_status).toBe('assigned');
+
+  // The first driver is back: the update shows and is asked about again, then goes under their sign-in.
+  await page.route('**/api/user/pickedup', (route) => route.abort('internetdisconnected'));
+  await submitLogin(page, { email: sandbox.demo.email, password: newPassword });
+  await expectStartDutyScreen(page);
+  await dragKnob(page);
+  await expectOnDuty(page);
+  await expect(card(page, target.delivery_number).getByTestId('pending-badge')).toBeVisible();
+  await page.getByTestId('header-menu').click();
+  await page.getByText('Logout', { exact: false }).first().click();
+  await expect(page.getByText('1 updates have not been sent yet.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('outbox-driver-back.png') });
+  await page.getByText('Cancel', { exact: true }).click();
+  await page.unroute('**/api/user/pickedup');
+  await regainServer(page, context);
+  await expect.poll(async () => (await delivery(sandbox, target.deliveries_id)).delivery_status, { timeout: 15_000 }).toBe('pickedup');
+  await expect.poll(() => waiting(page)).toBe(0);
+  expect((await delivery(sandbox, target.deliveries_id)).events.map((e) => e.action)).toEqual(['pickedup']);
 });

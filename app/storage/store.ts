@@ -157,6 +157,14 @@ export async function getAuthToken(): Promise<string | undefined> {
   return readOr(async () => optional(await secureStore.getItem(K.USER_AUTH_TOKEN)), '');
 }
 
+/**
+ * The id of the driver whose sign-in the phone holds, or held last: it outlives a sign-out until the
+ * next sign-in. '' when none is stored; null when the store fails.
+ */
+export async function getUserId(): Promise<string | null> {
+  return readOr<string | null>(async () => (await keyValueStore.getItem(K.USER_ID)) ?? '', null);
+}
+
 /** True when a non-empty token is stored. Rejects when the store fails. */
 export async function isSignedIn(): Promise<boolean> {
   const token = await secureStore.getItem(K.USER_AUTH_TOKEN);

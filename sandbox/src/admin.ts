@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, fileUrlFor, PROOF_MODES, type ProofMode, VERSION_SHAPE } from './context';
-import { driverRecord } from './api';
+import { driverRecord, KEPT_WRITES } from './api';
 import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord, within } from './input';
@@ -270,7 +270,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       // Directions requests answered per key, so a journey or the console can see how often the app asks.
       admin.get('/maps/directions', async () => directionsUsage(app)?.snapshot() ?? { total: 0, currentKey: 0, keys: [], otherKeys: 0 });
 
-      // A lost reply on demand: the next `dropReplies` status changes are applied and then not answered.
+      // A lost reply on demand: the next `dropReplies` status changes (or the writes named in `dropOn`)
+      // are applied and then not answered.
       admin.get('/faults', async () => ({ ...ctx.faults }));
       admin.post('/faults', async (request: Req) => {
         const body = bodyOf(request);
@@ -278,7 +279,13 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
           throw new InputError('dropReplies must be a whole number from 0 to 1000');
         }
+        const on = body.dropOn;
+        if (on !== undefined && (!Array.isArray(on) || on.length === 0 || !on.every((name) => KEPT_WRITES.includes(name as string)))) {
+          throw new InputError(`dropOn must list some of ${KEPT_WRITES.join(', ')}`);
+        }
         ctx.faults.dropReplies = count;
+        if (on === undefined) delete ctx.faults.dropOn;
+        else ctx.faults.dropOn = [...(on as string[])];
         return { ...ctx.faults };
       });
 

@@ -324,6 +324,9 @@ const ENDPOINTS: Record<string, Endpoint> = {
 
 export const ENDPOINT_NAMES = [...Object.keys(OPEN), ...Object.keys(ENDPOINTS)];
 
+/** The signed-in writes whose answers are kept per key: the ones the fault switch may be pointed at. */
+export const KEPT_WRITES: readonly string[] = Object.keys(ENDPOINTS).filter((name) => !ENDPOINTS[name].read);
+
 const answer = (reply: Reply | Rendered, status = 200): Answer => ({
   status,
   json: reply instanceof Rendered ? reply.json : JSON.stringify(reply),

@@ -25,6 +25,8 @@ export type Context = {
 export type Faults = {
   /** This many status changes are applied, then their connection is dropped before the answer goes out. */
   dropReplies: number;
+  /** The writes whose answers `dropReplies` drops instead of the status changes (`sendMessage`, `endDuty`, ...). */
+  dropOn?: string[];
 };
 
 /**

@@ -62,3 +62,20 @@ it('drops the answer when told to; the retry with the same key gets the kept ans
 it.each([-1, 1.5, '2', 5000])('the fault switch refuses %p', async (count) => {
   expect((await h.admin('POST', '/faults', { dropReplies: count })).status).toBe(400);
 });
+
+it('drops the answers of the writes it is pointed at, and only those; the retry is one message', async () => {
+  expect((await h.admin('POST', '/faults', { dropReplies: 1, dropOn: ['sendMessage'] })).body).toEqual({ dropReplies: 1, dropOn: ['sendMessage'] });
+  const id = await newDelivery();
+  // A status change is not pointed at: answered, and the drop still waits for a message.
+  expect(await (await post('pickedup', { delivery_id: id }, 'drop-key-0')).json()).toMatchObject({ success: true });
+  const before = (await h.admin('GET', '/drivers/1/messages')).body.length;
+  await expect(post('sendMessage', { message_text: 'on my way' }, 'drop-key-1').then((response) => response.text())).rejects.toThrow();
+  const retry = await post('sendMessage', { message_text: 'on my way' }, 'drop-key-1');
+  expect(retry.headers.get('idempotent-replayed')).toBe('true');
+  expect((await h.admin('GET', '/drivers/1/messages')).body).toHaveLength(before + 1);
+  expect((await h.admin('POST', '/faults', { dropReplies: 0 })).body).toEqual({ dropReplies: 0 });
+});
+
+it.each([[[]], [['myDeliveries']], [['nope']], ['sendMessage']])('the fault switch refuses dropOn %j', async (on) => {
+  expect((await h.admin('POST', '/faults', { dropReplies: 1, dropOn: on })).status).toBe(400);
+});

@@ -13,6 +13,7 @@ import {
   performDeliveryAction,
   resetOutboxForTests,
   startOutbox,
+  subscribeOutbox,
 } from './outbox';
 
 const endPointOf = (request: HttpRequest) => request.url.slice(request.url.lastIndexOf('/') + 1);
@@ -113,6 +114,8 @@ describe('order', () => {
 
   it('sends everything in the order the driver acted, one at a time, and stops at the first missing reply', async () => {
     for (const id of [1, 2, 3]) await performDeliveryAction({ kind: 'pickedup', delivery_id: id });
+    // The drains those set off end offline first, so only the one below sends.
+    await drainOutbox();
     online = true;
     let inFlight = 0;
     let most = 0;
@@ -179,6 +182,123 @@ describe('signing out never loses waiting actions', () => {
     await drainOutbox();
     expect(outboxEntries()).toHaveLength(1);
     expect(notices).toEqual([]);
+  });
+});
+
+describe('each driver’s own outbox', () => {
+  const authOf = (request: HttpRequest) => request.headers?.Authorization;
+  /** A sign-in on this phone: its token, and the driver id the sign-in stored. */
+  function signInAs(driver: string): void {
+    secure.reset();
+    secure.seed({ USER_AUTH_TOKEN: `tok-${driver}` });
+    kv.seed({ USER_ID: driver });
+  }
+  const stored = () => Object.keys(kv.snapshot()).filter((key) => key.startsWith('OUTBOX_ENTRY:'));
+
+  beforeEach(() => signInAs('a'));
+
+  it('keeps A’s update from B: not sent, not shown, not dropped; A sees it again and it goes with A’s sign-in', async () => {
+    await performDeliveryAction({ kind: 'pickedup', delivery_id: 7 }, 'D-7');
+    expect(outboxEntries()).toMatchObject([{ driver: 'a' }]);
+    // A is signed out (the password was changed elsewhere) and B signs in on the same phone.
+    secure.reset();
+    await loadOutbox();
+    expect(outboxEntries()).toEqual([]);
+    signInAs('b');
+    online = true;
+    replies = { pickedup: { success: false, msg: 'Delivery not found' } };
+    const before = http.requests.length;
+    await drainOutbox();
+    expect(http.requests.length).toBe(before);
+    expect(outboxEntries()).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(stored()).toHaveLength(1);
+
+    signInAs('a');
+    await loadOutbox();
+    expect(outboxEntries().map((e) => e.deliveryNumber)).toEqual(['D-7']);
+    replies = {};
+    await drainOutbox();
+    const sent = http.requests[http.requests.length - 1];
+    expect([endPointOf(sent), authOf(sent)]).toEqual(['pickedup', 'tok-a']);
+    expect(stored()).toEqual([]);
+  });
+
+  it('sends B’s own updates under B’s sign-in, not queued behind A’s', async () => {
+    await performDeliveryAction({ kind: 'pickedup', delivery_id: 7 });
+    signInAs('b');
+    online = true;
+    await expect(performDeliveryAction({ kind: 'pickedup', delivery_id: 7 })).resolves.toMatchObject({ outcome: 'answered' });
+    await drainOutbox();
+    expect(http.requests.slice(1).map(authOf)).toEqual(['tok-b']);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('lets an answer that came back after another driver signed in decide nothing', async () => {
+    await performDeliveryAction({ kind: 'pickedup', delivery_id: 7 });
+    online = true;
+    http.respond(() => {
+      signInAs('b');
+      return { status: 200, body: '{"success":false,"msg":"Delivery not found"}' };
+    });
+    await drainOutbox();
+    expect(notices).toEqual([]);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('gives entries stored without a driver to the driver the phone knew last, also while signed out', async () => {
+    const legacy = { id: '000000001-aa', idempotencyKey: 'k-old', action: { kind: 'pickedup', delivery_id: 7 }, actedAt: '2026-12-24T09:00:00.000+01:00' };
+    kv.seed({ 'OUTBOX_ENTRY:000000001-aa': JSON.stringify(legacy) });
+    secure.reset();
+    await loadOutbox();
+    expect(JSON.parse(kv.snapshot()['OUTBOX_ENTRY:000000001-aa'])).toEqual({ ...legacy, driver: 'a' });
+    signInAs('b');
+    await loadOutbox();
+    expect(outboxEntries()).toEqual([]);
+    signInAs('a');
+    await loadOutbox();
+    expect(outboxEntries()).toMatchObject([{ idempotencyKey: 'k-old', driver: 'a' }]);
+  });
+
+  it('tells the view whose entries it gets', async () => {
+    await performDeliveryAction({ kind: 'pickedup', delivery_id: 7 });
+    const seen: Array<[number, string | null]> = [];
+    subscribeOutbox((entries, driver) => seen.push([entries.length, driver]));
+    secure.reset();
+    await loadOutbox();
+    signInAs('a');
+    await loadOutbox();
+    expect(seen).toEqual([[1, 'a'], [0, null], [1, 'a']]);
+  });
+});
+
+describe('the same action again after a try that was neither answered nor kept', () => {
+  const notDelivered = { kind: 'notDelivered', delivery_id: 7, delivery_notes: 'Nobody home' } as const;
+  const rejected = { kind: 'rejected', delivery_id: 7, rejected_note: 'Damaged' } as const;
+
+  it.each([['not delivered', notDelivered], ['reject', rejected]])('%s goes with the first key and instant', async (_name, action) => {
+    jest.useFakeTimers({ now: Date.parse('2026-12-24T09:00:00.000Z') });
+    kv.fail('write');
+    await expect(performDeliveryAction(action)).resolves.toMatchObject({ outcome: 'notSaved' });
+    kv.fail(false);
+    online = true;
+    jest.setSystemTime(Date.parse('2026-12-24T09:01:00.000Z'));
+    await expect(performDeliveryAction(action)).resolves.toMatchObject({ outcome: 'answered' });
+    const [first, repeat] = http.requests;
+    expect(keyOf(repeat)).toBe(keyOf(first));
+    expect(bodyOf(repeat).action_time).toBe(bodyOf(first).action_time);
+    // Answered: the same action once more is a new one.
+    await performDeliveryAction(action);
+    expect(keyOf(http.requests[2])).not.toBe(keyOf(first));
+  });
+
+  it('another note is another action with a key of its own', async () => {
+    kv.fail('write');
+    await performDeliveryAction(notDelivered);
+    kv.fail(false);
+    online = true;
+    await performDeliveryAction({ ...notDelivered, delivery_notes: 'Wrong address' });
+    expect(keyOf(http.requests[1])).not.toBe(keyOf(http.requests[0]));
   });
 });
 

@@ -1,7 +1,8 @@
 // The outbox: delivery actions that got no reply wait here, on the phone, until the server has them.
 // Each entry is one record in the key-value store (so a bad record never spoils the others) and keeps
 // its proof picture as a kept file; entries go out in the order the driver acted, one at a time, each
-// with the Idempotency-Key of its first try, so an action whose reply was lost is applied once.
+// with the Idempotency-Key of its first try, so an action whose reply was lost is applied once. Each
+// entry belongs to the driver who acted: only their sign-in sends it and only they see it.
 import { connectivity } from '../../platform/connectivity';
 import { exclusive } from '../../platform/exclusive';
 import { keptFiles } from '../../platform/keptFiles';
@@ -11,16 +12,18 @@ import { sendDeliveryAction, type ActionResult, type DeliveryAction } from './de
 import type { ProofDetails } from '../../wire/endpoints/deliveries';
 import { localInstant } from '../../lib/instant';
 import {
+  adoptEntry,
   drainStep,
-  isPassingStatus,
   mustQueueBehind,
+  ownEntries,
   sortEntries,
   type OutboxEntry,
   type QueuedAction,
   type TryOutcome,
 } from './outboxRules';
+import { isPassingStatus, tryIntent } from '../../wire/intentKeys';
 import { newRequestId } from '../../wire/requestId';
-import { getAuthToken } from '../../storage/store';
+import { getAuthToken, getUserId } from '../../storage/store';
 import { subscribeSession } from '../session/session';
 import { isRecord } from '../../wire/values';
 
@@ -40,33 +43,45 @@ export type PerformResult =
   /** The server turned the request down (an HTTP error status): nothing waits. */
   | { outcome: 'failed'; error: unknown };
 
-type Listener = (entries: readonly OutboxEntry[]) => void;
+/** `driver`: whose entries these are; null while nobody is signed in. */
+type Listener = (entries: readonly OutboxEntry[], driver: string | null) => void;
 type Notice = (text: string) => void;
 
+/** Every driver's entries, as last read. */
+let all: readonly OutboxEntry[] = [];
+/** The signed-in driver as last read, and their entries: the only ones shown, counted and sent. */
+let owner: string | null = null;
 let entries: readonly OutboxEntry[] = [];
 const listeners = new Set<Listener>();
 const noticeListeners = new Set<Notice>();
 let sequence = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-function publish(next: readonly OutboxEntry[]): void {
-  entries = sortEntries(next);
-  for (const listener of [...listeners]) listener(entries);
+function publish(next: readonly OutboxEntry[], nextOwner: string | null = owner): void {
+  all = sortEntries(next);
+  owner = nextOwner;
+  entries = ownEntries(all, owner);
+  for (const listener of [...listeners]) listener(entries, owner);
+}
+
+/** The signed-in driver; null when signed out, or when the store cannot say who it is. */
+async function signedInDriver(): Promise<string | null> {
+  return (await getAuthToken()) ? getUserId() : null;
 }
 
 function tell(text: string): void {
   for (const listener of [...noticeListeners]) listener(text);
 }
 
-/** The waiting entries as last read, oldest first. */
+/** The signed-in driver's waiting entries as last read, oldest first. */
 export function outboxEntries(): readonly OutboxEntry[] {
   return entries;
 }
 
-/** Calls `listener` now and whenever the waiting entries change. */
+/** Calls `listener` now and whenever the signed-in driver's waiting entries change. */
 export function subscribeOutbox(listener: Listener): () => void {
   listeners.add(listener);
-  listener(entries);
+  listener(entries, owner);
   return () => listeners.delete(listener);
 }
 
@@ -93,19 +108,30 @@ function parseEntry(text: string | null): OutboxEntry | null {
     const value: unknown = JSON.parse(text);
     if (!isRecord(value) || typeof value.id !== 'string' || typeof value.idempotencyKey !== 'string') return null;
     if (typeof value.actedAt !== 'string' || !isRecord(value.action) || typeof value.action.kind !== 'string') return null;
+    if (value.driver !== undefined && typeof value.driver !== 'string') return null;
     return value as unknown as OutboxEntry;
   } catch {
     return null;
   }
 }
 
-/** Reads every entry; unreadable ones are set aside (kept, not sent) and reported once. */
+/**
+ * Reads every entry and who is signed in; resolves the signed-in driver's entries. Unreadable ones are
+ * set aside (kept, not sent) and reported once.
+ */
 export async function loadOutbox(): Promise<readonly OutboxEntry[]> {
   const keys = (await keyValueStore.getAllKeys()).filter((key) => key.startsWith(ENTRY_PREFIX));
-  const pairs = await keyValueStore.multiGet(keys);
+  const [pairs, token, lastDriver] = await Promise.all([keyValueStore.multiGet(keys), getAuthToken(), getUserId()]);
   const read: OutboxEntry[] = [];
   for (const [key, text] of pairs) {
     const entry = parseEntry(text);
+    const adopted = entry && adoptEntry(entry, lastDriver);
+    if (adopted) {
+      // Recorded now, so a later sign-in of someone else does not take it over.
+      await keyValueStore.setItem(key, JSON.stringify(adopted)).catch(() => undefined);
+      read.push(adopted);
+      continue;
+    }
     if (entry) {
       read.push(entry);
       continue;
@@ -115,7 +141,7 @@ export async function loadOutbox(): Promise<readonly OutboxEntry[]> {
     await keyValueStore.removeItem(key);
     tell('A saved update could not be read and was set aside. Please check this delivery with dispatch.');
   }
-  publish(read);
+  publish(read, token ? lastDriver : null);
   return entries;
 }
 
@@ -138,9 +164,9 @@ function keptRef(action: QueuedAction): string | undefined {
   return 'proof' in action && action.proof ? action.proof.receiver_sign.ref : undefined;
 }
 
-async function enqueue(action: DeliveryAction, idempotencyKey: string, actedAt: string, deliveryNumber?: string): Promise<OutboxEntry> {
+async function enqueue(action: DeliveryAction, idempotencyKey: string, actedAt: string, driver: string, deliveryNumber?: string): Promise<OutboxEntry> {
   const queued = await keepAction(action);
-  const entry: OutboxEntry = { id: newEntryId(), idempotencyKey, action: queued, actedAt, deliveryNumber };
+  const entry: OutboxEntry = { id: newEntryId(), idempotencyKey, action: queued, actedAt, deliveryNumber, driver };
   try {
     await keyValueStore.setItem(ENTRY_PREFIX + entry.id, JSON.stringify(entry));
   } catch (error) {
@@ -148,7 +174,7 @@ async function enqueue(action: DeliveryAction, idempotencyKey: string, actedAt: 
     if (ref) await keptFiles.remove(ref).catch(() => undefined);
     throw error;
   }
-  publish([...entries, entry]);
+  publish([...all, entry]);
   scheduleRetry();
   return entry;
 }
@@ -157,7 +183,7 @@ async function removeEntry(entry: OutboxEntry): Promise<void> {
   await keyValueStore.removeItem(ENTRY_PREFIX + entry.id);
   const ref = keptRef(entry.action);
   if (ref) await keptFiles.remove(ref).catch(() => undefined);
-  publish(entries.filter((e) => e.id !== entry.id));
+  publish(all.filter((e) => e.id !== entry.id));
 }
 
 export interface PerformOptions {
@@ -170,28 +196,35 @@ export interface PerformOptions {
 /**
  * Sends a delivery action, or keeps it for later when no reply comes. An action on a delivery that has
  * actions waiting goes straight behind them, so the server sees them in the order the driver acted.
+ * The same action again after a try that was neither answered nor kept (the phone could not save it)
+ * goes with that try's key and instant, so it is applied once.
  */
 export async function performDeliveryAction(
   action: DeliveryAction,
   deliveryNumber?: string,
   options: PerformOptions = {},
 ): Promise<PerformResult> {
-  const actedAt = options.actedAt ?? localInstant();
-  // A caller retrying its own unanswered request hands its key back in.
-  const idempotencyKey = options.idempotencyKey ?? newRequestId();
   let waiting: readonly OutboxEntry[];
   try {
     waiting = await loadOutbox();
   } catch {
     waiting = entries;
   }
+  const driver = owner ?? (await getUserId()) ?? '';
+  const { key: idempotencyKey, first: actedAt, answered } =
+    options.idempotencyKey === undefined
+      ? tryIntent([driver, 'deliveryAction', action], () => options.actedAt ?? localInstant())
+      : { key: options.idempotencyKey, first: options.actedAt ?? localInstant(), answered: () => undefined };
   if (!mustQueueBehind(waiting, action)) {
     const result = await sendDeliveryAction(action, { idempotencyKey, actionTime: actedAt });
+    if (result.outcome === 'answered' || !isNoReply(result.error)) answered();
     if (result.outcome === 'answered') return { outcome: 'answered', result };
     if (!isNoReply(result.error)) return { outcome: 'failed', error: result.error };
   }
   try {
-    const entry = await enqueue(action, idempotencyKey, actedAt, deliveryNumber);
+    const entry = await enqueue(action, idempotencyKey, actedAt, driver, deliveryNumber);
+    // The entry carries the key from here on.
+    answered();
     if (waiting.length > 0) void drainOutbox();
     return { outcome: 'queued', entry };
   } catch (error) {
@@ -211,11 +244,13 @@ function outcomeOf(result: ActionResult): TryOutcome {
 }
 
 async function drainOnce(): Promise<void> {
-  // Signed out, the actions wait for the next sign-in: a sign-out never deletes them.
-  if (!(await getAuthToken())) return;
+  // Signed out, the actions wait for the next sign-in: a sign-out never deletes them. Another driver's
+  // sign-in sends none of them either.
+  const driver = await signedInDriver();
+  if (driver === null) return;
   for (;;) {
     const [next] = await loadOutbox();
-    if (!next) return;
+    if (!next || owner !== driver) return;
     let action: DeliveryAction;
     try {
       action = await liveAction(next.action);
@@ -226,6 +261,8 @@ async function drainOnce(): Promise<void> {
       continue;
     }
     const result = await sendDeliveryAction(action, { idempotencyKey: next.idempotencyKey, actionTime: next.actedAt });
+    // Another sign-in while it was out: the answer may be about that driver, so it decides nothing.
+    if ((await signedInDriver()) !== driver) return;
     const step = drainStep(next, outcomeOf(result));
     if (step.kind === 'stop') return;
     await removeEntry(next);
@@ -271,7 +308,8 @@ function scheduleRetry(): void {
 
 /** At start: reads what waits, drains now, and again on every reconnection and each sign-in or duty change. */
 export function startOutbox(): () => void {
-  // Read first, so the count is known even while signed out (the drain then waits).
+  // Read first, so the signed-in driver's count is known at once, and entries stored without their
+  // driver are given to the driver the phone knew last (the drain waits while signed out).
   void loadOutbox()
     .catch(() => undefined)
     .then(() => drainOutbox());
@@ -279,7 +317,10 @@ export function startOutbox(): () => void {
     if (connected) void drainOutbox();
   });
   const stopSession = subscribeSession((state) => {
-    if (state !== 'signedOut') void drainOutbox();
+    // Read again on every change, so a sign-out or another driver's sign-in shows only what is theirs.
+    void loadOutbox()
+      .catch(() => undefined)
+      .then(() => (state === 'signedOut' ? undefined : drainOutbox()));
   });
   return () => {
     stopConnectivity();
@@ -289,6 +330,8 @@ export function startOutbox(): () => void {
 
 /** Test-only: forget the in-memory state. */
 export function resetOutboxForTests(): void {
+  all = [];
+  owner = null;
   entries = [];
   listeners.clear();
   noticeListeners.clear();

@@ -1,5 +1,5 @@
 import type { DeliveryRecord } from '../../model/delivery';
-import { drainStep, mustQueueBehind, pendingFor, withPending, type OutboxEntry, type QueuedAction } from './outboxRules';
+import { adoptEntry, drainStep, mustQueueBehind, ownEntries, pendingFor, withPending, type OutboxEntry, type QueuedAction } from './outboxRules';
 
 let n = 0;
 function entry(action: QueuedAction, deliveryNumber = 'D-100'): OutboxEntry {
@@ -75,5 +75,29 @@ describe('a delivery as the driver left it', () => {
 
   it('a delivery with nothing waiting is shown as the server has it', () => {
     expect(withPending(RECORD, [entry({ kind: 'pickedup', delivery_id: 8 })])).toEqual({ record: RECORD, pending: false, completing: false });
+  });
+});
+
+describe('whose entries', () => {
+  const a = { ...entry({ kind: 'pickedup', delivery_id: 7 }), driver: 'a' };
+  const b = { ...entry({ kind: 'pickedup', delivery_id: 8 }), driver: 'b' };
+  const unknown = { ...entry({ kind: 'pickedup', delivery_id: 9 }), driver: '' };
+  const legacy = entry({ kind: 'pickedup', delivery_id: 10 });
+
+  it.each<[string, string | null, OutboxEntry[]]>([
+    ['driver a', 'a', [a]],
+    ['driver b', 'b', [b]],
+    ['a sign-in that gave no id', '', [unknown]],
+    ['nobody signed in', null, []],
+  ])('%s sees only their own', (_case, driver, expected) => {
+    expect(ownEntries([a, b, unknown, legacy], driver)).toEqual(expected);
+  });
+
+  it.each<[string, OutboxEntry, string | null, OutboxEntry | null]>([
+    ['an entry without its driver goes to the driver known last', legacy, 'a', { ...legacy, driver: 'a' }],
+    ['it waits while no driver is known', legacy, null, null],
+    ['an entry with its driver stays theirs', b, 'a', null],
+  ])('%s', (_case, stored, lastDriver, expected) => {
+    expect(adoptEntry(stored, lastDriver)).toEqual(expected);
   });
 });

@@ -28,6 +28,27 @@ export interface OutboxEntry {
   actedAt: string;
   /** For messages about it. */
   deliveryNumber?: string;
+  /**
+   * The driver who acted (their id from the sign-in): only their sign-in sends it and only they see it.
+   * Absent in entries stored before entries recorded their driver (see `adoptEntry`).
+   */
+  driver?: string;
+}
+
+/** The entries of the signed-in driver (null: nobody is signed in, so nobody's). */
+export function ownEntries(entries: readonly OutboxEntry[], driver: string | null): OutboxEntry[] {
+  return driver === null ? [] : entries.filter((entry) => entry.driver === driver);
+}
+
+/**
+ * An entry stored without its driver belongs to the driver the phone knew last when it is first read:
+ * the stored driver id outlives a sign-out, so at the first start after such entries were written that
+ * is the driver who acted. Null when the entry has its driver already, or no driver is known yet (it
+ * then waits, unsent and unseen, for a read that knows one).
+ */
+export function adoptEntry(entry: OutboxEntry, lastDriver: string | null): OutboxEntry | null {
+  if (entry.driver !== undefined || lastDriver === null) return null;
+  return { ...entry, driver: lastDriver };
 }
 
 /** No reply came and the phone could not keep the change either. */
@@ -79,11 +100,6 @@ export type DrainStep =
   | { kind: 'removeAndTell'; text: string }
   /** Stop here and try again later; everything behind waits, so the order holds. */
   | { kind: 'stop' };
-
-/** A status that may pass: retry later rather than drop the driver's work. */
-export function isPassingStatus(status: number): boolean {
-  return status >= 500 || status === 408 || status === 429;
-}
 
 export function refusalText(entry: Pick<OutboxEntry, 'action' | 'deliveryNumber'>, reason?: string): string {
   const number = entry.deliveryNumber ? `Delivery #${entry.deliveryNumber}` : 'A delivery';

@@ -1,8 +1,9 @@
 import * as http from '../../platform/testing/http';
+import * as kv from '../../platform/testing/keyValueStore';
 import { deliveredForm, deliveredRoutePointForm, getProofOfDelivery } from '../../wire/endpoints/deliveries';
+import { performDeliveryAction } from './outbox';
 import {
   afterSuccess,
-  attemptFor,
   distanceOrZero,
   fileUri,
   planSubmit,
@@ -184,15 +185,27 @@ it.each([
   expect(afterSuccess(opening)).toEqual(next);
 });
 
-it('a resubmit keeps the key of the unanswered try only while nothing has changed', () => {
-  let serial = 0;
-  const newKey = () => `key-${++serial}`;
+it('a resubmit keeps the key and instant of the unanswered try only while nothing has changed', async () => {
   const plan = (driverRemarks: string) => {
     const made = planSubmit(whole, inputs({ setting: 'photo', photo, driverRemarks }));
     if (made.kind !== 'send') throw new Error('nothing sent');
     return made.action;
   };
-  const first = attemptFor(plan('gate'), null, newKey);
-  expect(attemptFor(plan('gate'), first, newKey).key).toBe('key-1');
-  expect(attemptFor(plan('gate, then left'), first, newKey).key).toBe('key-2');
+  // No reply, and the phone cannot keep it either: the driver is asked to try again.
+  http.failWith();
+  kv.fail('write');
+  await expect(performDeliveryAction(plan('gate'))).resolves.toMatchObject({ outcome: 'notSaved' });
+  kv.fail(false);
+  http.replyJson({ success: true });
+  await performDeliveryAction(plan('gate'));
+  kv.fail('write');
+  http.failWith();
+  await performDeliveryAction(plan('gate'));
+  await performDeliveryAction(plan('gate, then left'));
+  const [first, same, afterAnswer, changed] = http.requests;
+  const actedAt = (request: typeof first) => request.body?.kind === 'multipart' && request.body.parts.find((part) => part.name === 'action_time');
+  expect(same.headers?.['Idempotency-Key']).toBe(first.headers?.['Idempotency-Key']);
+  expect(actedAt(same)).toEqual(actedAt(first));
+  expect(afterAnswer.headers?.['Idempotency-Key']).not.toBe(first.headers?.['Idempotency-Key']);
+  expect(changed.headers?.['Idempotency-Key']).not.toBe(afterAnswer.headers?.['Idempotency-Key']);
 });

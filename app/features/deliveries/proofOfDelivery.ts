@@ -1,5 +1,4 @@
 import type { DeliveryId, DeliveryRecord, DropPointRecord } from '../../model/delivery';
-import { localInstant } from '../../lib/instant';
 import { orNotAvailable } from '../../model/delivery';
 import type { ActionResult, DeliveryAction } from './deliveryActions';
 import { proofFile, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
@@ -145,29 +144,6 @@ export function planSubmit(opening: Opening, inputs: ProofInputs): SubmitPlan {
     ? { kind: 'deliveredroutepoint', delivery_id: deliveryId, droppoint_id: opening.dropPointId as string, distance_covered: inputs.distance, proof }
     : { kind: 'delivered', delivery_id: deliveryId, distance_covered: inputs.distance, proof };
   return signatureUri === undefined ? { kind: 'send', action } : { kind: 'send', action, signatureUri };
-}
-
-/** One submit's request as sent, and the Idempotency-Key it went with. */
-export interface Attempt {
-  print: string;
-  key: string;
-  /** When the driver first pressed SUBMIT for it: a retry is the same request, instant included. */
-  actedAt: string;
-}
-
-/**
- * The key for a submit: an unanswered try's key again when nothing has changed since (so a try that did
- * reach the server is not applied twice), a new one for anything else (the server refuses a key reused
- * for another request).
- */
-export function attemptFor(
-  action: DeliveryAction,
-  unanswered: Attempt | null,
-  newKey: () => string,
-  now: () => string = localInstant,
-): Attempt {
-  const print = JSON.stringify(action);
-  return unanswered && unanswered.print === print ? unanswered : { print, key: newKey(), actedAt: now() };
 }
 
 export type SubmitOutcome = 'delivered' | 'refused' | 'unreachable';

@@ -12,9 +12,12 @@ export function useOutbox(onSent?: () => void): readonly OutboxEntry[] {
   sent.current = onSent;
   useEffect(() => {
     let count: number | null = null;
-    return subscribeOutbox((next) => {
-      const fewer = count !== null && next.length < count;
+    let owner: string | null = null;
+    return subscribeOutbox((next, driver) => {
+      // Another sign-in shows other entries; nothing was sent by that.
+      const fewer = count !== null && driver === owner && next.length < count;
       count = next.length;
+      owner = driver;
       setEntries(next);
       if (fewer) sent.current?.();
     });

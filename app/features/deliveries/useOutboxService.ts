@@ -6,7 +6,7 @@ import { keepProofSettingOnDuty } from './proofSetting';
 /**
  * For the root view: the outbox sends what waits at start, on every reconnection and after each
  * sign-in or duty change, and tells the driver what the server did not accept; the proof setting is
- * asked for whenever duty starts.
+ * asked for whenever duty starts. Each driver is shown only their own waiting updates.
  */
 export function useOutboxService(): void {
   useEffect(() => {

@@ -96,3 +96,14 @@ it.each([
   expect(kv.snapshot().DUTY_TIMER).toBeUndefined();
   expect(tracking.isRunning()).toBe(true);
 });
+
+it('slid again after a lost reply, checks in once with the first instant and stores that one', async () => {
+  answerShiftDuty(new TypeError('Network request failed'));
+  await expect(startDuty(CHECK_IN)).resolves.toBe('noConnection');
+  answerShiftDuty({ success: true });
+  await expect(startDuty('2024-05-01T08:03:00.000Z')).resolves.toBe('started');
+  const shifts = http.requests.filter((r) => endPointOf(r) === 'shiftDuty');
+  expect(shifts.map((r) => r.headers?.['Idempotency-Key'])).toEqual([shifts[0].headers?.['Idempotency-Key'], shifts[0].headers?.['Idempotency-Key']]);
+  expect(shifts[1].body).toEqual({ kind: 'json', value: { checkIn: CHECK_IN } });
+  expect(kv.snapshot().DUTY_TIMER).toBe(CHECK_IN);
+});

@@ -19,22 +19,22 @@ const ignore = () => undefined;
 /**
  * Sends `shiftDuty` with `checkIn` (the instant the slide finished) and, without waiting for it, the
  * position report and tracking start. On success stores the driver picture the reply carries (not
- * waited for).
+ * waited for). The answer names the check-in the server was given: a slide again after a lost reply
+ * repeats the first one.
  */
-export async function startDutyShift(checkIn: string): Promise<DutyStartOutcome> {
+export async function startDutyShift(checkIn: string): Promise<{ outcome: DutyStartOutcome; checkIn: string }> {
   const request = shiftDuty({ checkIn });
   void sendMyDeliveries().catch(ignore);
   let reply: WireResult<DutyStarted>;
   try {
     reply = await request;
   } catch {
-    return 'noConnection';
+    return { outcome: 'noConnection', checkIn };
   }
   if (reply.kind === 'accepted') {
     const image = reply.data.driverImage;
     if (image) void saveUserImage(image).catch(ignore);
-    return 'started';
+    return { outcome: 'started', checkIn: reply.data.checkIn ?? checkIn };
   }
-  if (reply.verdict === 'authenticationFailed') return 'authFailed';
-  return 'refused';
+  return { outcome: reply.verdict === 'authenticationFailed' ? 'authFailed' : 'refused', checkIn };
 }

@@ -3,6 +3,7 @@ import type { HttpRequest } from '../../platform/http';
 import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as secure from '../../platform/testing/secureStore';
+import { backgroundTracking } from '../../platform/backgroundTracking';
 import { resetApiManagerForTests } from '../../wire/api';
 import { getGoogleMapsApiKey, mapsApiKey, refreshMapsKey, setGoogleMapsApiKey } from './mapsKey';
 import {
@@ -128,6 +129,30 @@ it('checks out on Logout with the token, which the sign-out forgets at once', as
   const checkOut = http.requests.find((request) => endPointOf(request) === 'endDuty');
   expect(checkOut?.headers?.Authorization).toBe('tok');
   expect(secure.snapshot().USER_AUTH_TOKEN).toBeUndefined();
+});
+
+describe('the check-out after a logout', () => {
+  it('goes with the session it ends, though the sign-out forgets the token meanwhile', async () => {
+    secure.seed({ USER_AUTH_TOKEN: 'tok' });
+    kv.seed({ DUTY_TIMER: DUTY });
+    serve({});
+    // Tracking stops at once before the logout, and slowly before the check-out that follows it.
+    let release = () => {};
+    const stop = jest
+      .spyOn(backgroundTracking, 'stop')
+      .mockImplementationOnce(async () => {})
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      await expect(logout()).resolves.toBe('signedOut');
+      expect(secure.snapshot().USER_AUTH_TOKEN).toBeUndefined();
+      release();
+      await flush();
+      const checkOut = http.requests.find((request) => endPointOf(request) === 'endDuty');
+      expect(checkOut?.headers?.Authorization).toBe('tok');
+    } finally {
+      stop.mockRestore();
+    }
+  });
 });
 
 describe('maps key', () => {

@@ -90,8 +90,8 @@ export async function signIn(input: SignInInput): Promise<SignInOutcome> {
 }
 
 export async function startDuty(checkIn: string): Promise<DutyStartOutcome> {
-  const outcome = await startDutyShift(checkIn);
-  if (outcome === 'started') await reportSession({ type: 'dutyStarted', checkIn });
+  const { outcome, checkIn: given } = await startDutyShift(checkIn);
+  if (outcome === 'started') await reportSession({ type: 'dutyStarted', checkIn: given });
   else if (outcome === 'authFailed') await reportSession({ type: 'tokenRefused' });
   return outcome;
 }

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
 import * as opener from '../../platform/testing/urlOpener';
 import * as kv from '../../platform/testing/keyValueStore';
+import * as secure from '../../platform/testing/secureStore';
 import { outboxEntries, resetOutboxForTests } from '../../features/deliveries/outbox';
 import { resetApiManagerForTests } from '../../wire/api';
 import { readDeliveryRecord, type DeliveryRecord } from '../../model/delivery';
@@ -59,6 +60,8 @@ function setup(raw: Record<string, unknown> = {}, props: Partial<ListItemMyDeliv
 }
 
 beforeEach(() => {
+  // A signed-in driver: the outbox shows and sends only the signed-in driver's updates.
+  secure.seed({ USER_AUTH_TOKEN: 'tok' });
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   http.reset();
   opener.reset();

@@ -34,6 +34,7 @@ import * as kv from '../../platform/testing/keyValueStore';
 import * as location from '../../platform/testing/location';
 import * as map from '../../platform/testing/mapView';
 import * as opener from '../../platform/testing/urlOpener';
+import * as secure from '../../platform/testing/secureStore';
 import { resetApiManagerForTests } from '../../wire/api';
 import type { DeliveryRecord } from '../../model/delivery';
 import RenderMapScreen from './RenderMapScreen';
@@ -119,6 +120,8 @@ const marker = () => map.shown.markers.map((m) => m.coordinate);
 const ACTED_AT = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
 
 beforeEach(() => {
+  // A signed-in driver: the outbox shows and sends only the signed-in driver's updates.
+  secure.seed({ USER_AUTH_TOKEN: 'tok' });
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   http.reset();
   kv.reset();

@@ -30,6 +30,7 @@ import * as http from '../../platform/testing/http';
 import * as kv from '../../platform/testing/keyValueStore';
 import * as files from '../../platform/testing/fileSystem';
 import * as picker from '../../platform/testing/imagePicker';
+import * as secure from '../../platform/testing/secureStore';
 import { navigate, navigateForResult } from '../../navigation/NavigationService';
 import { showSnackbar } from '../../components/Toast';
 import { resetApiManagerForTests } from '../../wire/api';
@@ -90,6 +91,8 @@ async function signViaScreen(pathName = '/cache/sig1.png') {
 }
 
 beforeEach(() => {
+  // A signed-in driver: the outbox shows and sends only the signed-in driver's updates.
+  secure.seed({ USER_AUTH_TOKEN: 'tok' });
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   http.reset();
   kv.reset();

@@ -21,7 +21,6 @@ import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoi
 import { getStandardTime, localClockText } from '../../lib/formatting';
 import {
   afterSuccess,
-  attemptFor,
   distanceOrZero,
   planSubmit,
   PROOF_ALERTS,
@@ -29,10 +28,8 @@ import {
   readProofSetting,
   submitOutcome,
   type AlertText,
-  type Attempt,
   type Signature,
 } from '../../features/deliveries/proofOfDelivery';
-import { newRequestId } from '../../wire/requestId';
 import { getDriverTraveldDistance, getProofSetting } from '../../storage/store';
 import { keepProofSetting } from '../../features/deliveries/proofSetting';
 import ImageSourceChooser from './ImageSourceChooser';
@@ -82,7 +79,6 @@ export default function SubmitDelivery() {
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const mounted = useRef(true);
   const sending = useRef(false);
-  const unanswered = useRef<Attempt | null>(null);
   // Neither sent nor kept: said in the screen's alert, over the form that stays as entered.
   const { send: sendAction } = useDeliveryAction({
     onNotSaved: () => alertRef.current?.setValues(STRINGS.alert, NOT_SAVED_TEXT, [{ title: STRINGS.ok }]),
@@ -145,14 +141,10 @@ export default function SubmitDelivery() {
       return;
     }
 
-    const attempt = attemptFor(plan.action, unanswered.current, newRequestId);
-    const performed = await sendAction(plan.action, {
-      deliveryNumber: opening.drop ? opening.parentNumber : opening.number,
-      idempotencyKey: attempt.key,
-      actedAt: attempt.actedAt,
-    });
+    // A SUBMIT again after a try that was neither answered nor kept is the same request (same key and
+    // instant) while nothing has changed; the outbox sees to that.
+    const performed = await sendAction(plan.action, { deliveryNumber: opening.drop ? opening.parentNumber : opening.number });
     const kept = performed.outcome === 'answered' || performed.outcome === 'queued';
-    unanswered.current = kept ? null : attempt;
     sending.current = false;
     // The signature picture has served once the server has answered (whatever it said), or once the
     // outbox holds its own copy.

@@ -67,11 +67,13 @@ export function forgotPassword(request: { email: string }): Promise<Ack> {
 }
 
 export function changePassword(request: { old_password: string; new_password: string }): Promise<Ack> {
-  return post(NAMES.changePassword, { old_password: request.old_password, new_password: request.new_password });
+  return post(NAMES.changePassword, { old_password: request.old_password, new_password: request.new_password }, undefined, {
+    repeat: { kind: 'sameBody' },
+  });
 }
 
 export function logout(request: { device_token?: string }): Promise<Ack> {
-  return post(NAMES.logout, compact({ device_token: request.device_token }));
+  return post(NAMES.logout, compact({ device_token: request.device_token }), undefined, { repeat: { kind: 'once' } });
 }
 
 /** Refused with the verdict `driverInactive`: the account is disabled. */

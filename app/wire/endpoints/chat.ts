@@ -52,7 +52,10 @@ export type SendMessageReply = WireResult<SentMessage>;
 
 /** The text goes trimmed of surrounding blanks. */
 export function sendMessage(request: { message_text: string }): Promise<SendMessageReply> {
-  return post(NAMES.sendMessage, { message_text: request.message_text.trim() }, (body): SentMessage =>
-    isRecord(body.result) ? { result: readMessage(body.result) } : {},
+  return post(
+    NAMES.sendMessage,
+    { message_text: request.message_text.trim() },
+    (body): SentMessage => (isRecord(body.result) ? { result: readMessage(body.result) } : {}),
+    { repeat: { kind: 'sameBody' } },
   );
 }

@@ -14,19 +14,33 @@ const NAMES = {
 export interface DutyStarted {
   /** The driver's picture: a non-empty text (anything else is no address). */
   driverImage?: string;
+  /** The check-in the server was given: a repeat after a lost reply sends its first try's. */
+  checkIn?: string;
 }
+
+/** A slide again this soon after an unanswered one repeats it; later it is a new start. */
+const DUTY_START_REPEAT_MS = 15 * 60_000;
 
 /** `checkIn` defaults to now. */
 export function shiftDuty(request: { checkIn?: string } = {}): Promise<WireResult<DutyStarted>> {
-  return post(NAMES.shiftDuty, { checkIn: request.checkIn ?? nowInstant() }, (body) => {
-    const image = isRecord(body.result) ? body.result.driverImage : undefined;
-    return typeof image === 'string' && image !== '' ? { driverImage: image } : {};
-  });
+  return post(
+    NAMES.shiftDuty,
+    { checkIn: request.checkIn ?? nowInstant() },
+    (body, sent) => {
+      const image = isRecord(body.result) ? body.result.driverImage : undefined;
+      const checkIn = sent && !('kind' in sent) && typeof sent.checkIn === 'string' ? sent.checkIn : undefined;
+      return {
+        ...(typeof image === 'string' && image !== '' ? { driverImage: image } : {}),
+        ...(checkIn === undefined ? {} : { checkIn }),
+      };
+    },
+    { repeat: { kind: 'once', maxAgeMs: DUTY_START_REPEAT_MS } },
+  );
 }
 
-/** `check_out` defaults to now. */
-export function endDuty(request: { check_out?: string } = {}, options?: RequestOptions): Promise<Ack> {
-  return post(NAMES.endDuty, { check_out: request.check_out ?? nowInstant() }, undefined, options);
+/** `check_out` defaults to now; End Duty pressed again after a lost reply sends the first instant. */
+export function endDuty(request: { check_out?: string } = {}, options: RequestOptions = {}): Promise<Ack> {
+  return post(NAMES.endDuty, { check_out: request.check_out ?? nowInstant() }, undefined, { ...options, repeat: { kind: 'once' } });
 }
 
 export interface CurrentLocationRequest {
@@ -41,5 +55,7 @@ export function getCurrentLocations(request: CurrentLocationRequest): Promise<Ac
   return post(
     NAMES.getCurrentLocations,
     compact({ lat: request.lat, lng: request.lng, deliveriesId: request.deliveriesId ?? '', apiName: request.apiName }),
+    undefined,
+    { repeat: { kind: 'sameBody' } },
   );
 }

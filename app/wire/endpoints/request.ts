@@ -1,5 +1,7 @@
-import { APIManager, multipartForm, type MultipartForm } from '../api';
+import { APIManager, HttpStatusError, multipartForm, type MultipartForm } from '../api';
+import { isPassingStatus, tryIntent } from '../intentKeys';
 import { readReply, type ReadOptions, type WireResult } from '../reply';
+import { getAuthToken } from '../../storage/store';
 import type { Raw } from '../values';
 
 // What every endpoint module shares: the request and the reading of its reply. Request members are
@@ -40,21 +42,46 @@ function withActionTime(
 
 const nothing = (): undefined => undefined;
 
+/**
+ * A write the driver may repeat keeps its key until answered (see intentKeys): `sameBody` when the same
+ * body is the same intent (a chat message, a position), `once` when one intent of the endpoint is open
+ * at a time and a repeat goes out with its first body (End Duty and its instant).
+ */
+export type Repeat = { kind: 'sameBody' | 'once'; maxAgeMs?: number };
+
+type Params = Record<string, unknown> | MultipartForm | undefined;
+
 /** Posts to `endPoint` (appended to the base URL) and reads the reply's data with `read`. */
 export async function post<T = undefined>(
   endPoint: string,
-  params: Record<string, unknown> | MultipartForm | undefined,
-  read: (body: Raw) => T = nothing as () => T,
-  options: RequestOptions & ReadOptions = {},
+  params: Params,
+  read: (body: Raw, sent: Params) => T = nothing as () => T,
+  options: RequestOptions & ReadOptions & { repeat?: Repeat } = {},
 ): Promise<WireResult<T>> {
-  const body = await APIManager({
-    method: 'post',
-    endPoint,
-    params: withActionTime(params, options.actionTime),
-    idempotencyKey: options.idempotencyKey,
-    authToken: options.authToken,
-  });
-  return readReply(body, read, { exactlyTrue: options.exactlyTrue });
+  const { repeat } = options;
+  const keyed = repeat !== undefined && options.idempotencyKey === undefined;
+  // Read once: the intent belongs to the sign-in the request goes with.
+  const authToken = options.authToken ?? (keyed ? await getAuthToken() : undefined);
+  const intent = keyed
+    ? tryIntent([authToken ?? '', endPoint, repeat.kind === 'sameBody' ? params : undefined], () => params, repeat.maxAgeMs)
+    : null;
+  const sent = intent ? intent.first : params;
+  let body: unknown;
+  try {
+    body = await APIManager({
+      method: 'post',
+      endPoint,
+      params: withActionTime(sent, options.actionTime),
+      idempotencyKey: intent?.key ?? options.idempotencyKey,
+      authToken,
+    });
+  } catch (error) {
+    // A refusal of the request itself is an answer; no reply, or a server that may recover, is not.
+    if (error instanceof HttpStatusError && !isPassingStatus(error.status)) intent?.answered();
+    throw error;
+  }
+  intent?.answered();
+  return readReply(body, (raw) => read(raw, sent), { exactlyTrue: options.exactlyTrue });
 }
 
 /** `{ key: value }`, or `{}` when the value is absent. */
