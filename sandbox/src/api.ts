@@ -586,13 +586,16 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
       ctx.store.refresh();
       const found = signedIn(ctx, request.headers.authorization);
-      if (!found || !sessionUsable(found.session, endpoint!, Date.now())) return fail(AUTH_FAILED);
+      if (!found) return fail(AUTH_FAILED);
       const { session, driver } = found;
+      // Before the session check: switching a driver off ends their sessions, and the app still expects
+      // to be told why.
       if (!driver.active) {
         // Ending a session is never a risk, so a log-out still does that.
         if (name === 'logout' && !session.ended_at) ctx.store.endSession(session, '');
         return fail(endpoint!.saysInactive ? DRIVER_INACTIVE : AUTH_FAILED);
       }
+      if (!sessionUsable(session, endpoint!, Date.now())) return fail(AUTH_FAILED);
 
       let body = jsonBody;
       let upload: Buffer | null = null;
