@@ -124,6 +124,13 @@ module.exports = {
     ),
     forbid('app-not-on-sandbox', 'The app reaches the sandbox over HTTP only.', '^(app/|index\\.ts$)', '^sandbox/'),
     forbid('sandbox-not-on-app', 'The sandbox stands alone: it never imports the app.', '^sandbox/', '^(app/|index\\.ts$)'),
+    forbid(
+      'shared-imports-nothing',
+      'shared/ holds plain browser code that the app bundles and the sandbox serves to the console as it is: it imports nothing (its types may).',
+      '^shared/',
+      '.',
+      { types: true },
+    ),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
