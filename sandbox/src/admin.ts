@@ -337,6 +337,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       admin.get('/faults', async () => ({ ...ctx.faults }));
       admin.post('/faults', async (request: Req) => {
         const body = bodyOf(request);
+        // Breaks off every open event stream now, as a dropped connection would.
+        if (body.dropStreams === true && Object.keys(body).length === 1) return { ...ctx.faults, droppedStreams: store.feed.dropStreams() };
         const count = body.dropReplies;
         if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
           throw new InputError('dropReplies must be a whole number from 0 to 1000');

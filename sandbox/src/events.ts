@@ -53,6 +53,7 @@ export class ChangeFeed {
   private seq = 0;
   private readonly kept: FeedEvent[] = [];
   private readonly listeners = new Set<(event: FeedEvent) => void>();
+  private readonly streams = new Set<() => void>();
 
   publish(change: Change): void {
     const event = { ...change, seq: ++this.seq } as FeedEvent;
@@ -64,6 +65,19 @@ export class ChangeFeed {
   subscribe(listener: (event: FeedEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Registers how to end an open stream; gives the function that forgets it. */
+  track(end: () => void): () => void {
+    this.streams.add(end);
+    return () => this.streams.delete(end);
+  }
+
+  /** Ends every open stream (the fault switch: a console's connection breaking off). */
+  dropStreams(): number {
+    const count = this.streams.size;
+    for (const end of [...this.streams]) end();
+    return count;
   }
 
   get lastSeq(): number {
@@ -137,12 +151,14 @@ export function registerEventStream(admin: FastifyInstance, feed: ChangeFeed): v
       else for (const event of missed) change(event);
     }
     const unsubscribe = feed.subscribe(change);
+    const untrack = feed.track(() => res.destroy());
     const heartbeat = setInterval(() => send(': ping\n\n'), HEARTBEAT_MS);
     heartbeat.unref();
     const stop = () => {
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(res);
+      untrack();
     };
     res.on('close', stop);
     res.on('error', stop);
