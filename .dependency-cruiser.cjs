@@ -44,9 +44,9 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
-      comment: 'An import that resolves to nothing fails at run time.',
+      comment: 'An import that resolves to nothing fails at run time. The console imports by the address the sandbox serves.',
       severity: 'error',
-      from: {},
+      from: { pathNot: '^sandbox/ops/' },
       to: { couldNotResolve: true },
     },
     forbid(
