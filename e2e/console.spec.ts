@@ -42,6 +42,8 @@ test('the console follows the driver live, and a reassignment moves a delivery b
   await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
   const worked = await sandbox.admin<Delivery>('POST', '/deliveries', { driverId: DEMO_ID, delivery_number: 'LIVE-1', to_name: 'kim lee' });
   const moved = await sandbox.admin<Delivery>('POST', '/deliveries', { driverId: DEMO_ID, delivery_number: 'LIVE-2', to_name: 'sam ortiz' });
+  const cancelled = await sandbox.admin<Delivery>('POST', '/deliveries', { driverId: DEMO_ID, delivery_number: 'LIVE-3' });
+  const raced = await sandbox.admin<Delivery>('POST', '/deliveries', { driverId: DEMO_ID, delivery_number: 'LIVE-4' });
 
   const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
   const desk = await context.newPage();
@@ -99,6 +101,34 @@ test('the console follows the driver live, and a reassignment moves a delivery b
   await desk.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(desk.locator('#activity').getByText('Dispatch wrote to Alex Morgan: Thanks, next one is LIVE-2')).toBeVisible();
 
+  // The dispatcher edits LIVE-2; the card shows it at once.
+  await card(desk, 'LIVE-2').getByRole('button', { name: 'Edit' }).click();
+  const edit = desk.getByRole('dialog', { name: 'Edit delivery #LIVE-2' });
+  await expect(edit).toBeVisible();
+  await expectAccessible(desk, 'the edit dialog');
+  await edit.getByLabel('Recipient').fill('sam ortiz-lee');
+  await edit.getByLabel('Payment').selectOption('cod');
+  await edit.getByLabel('Amount').fill('12.5');
+  await edit.getByRole('button', { name: 'Save and tell the driver' }).click();
+  await expect(edit).toBeHidden();
+  await expect(card(desk, 'LIVE-2').getByText(/^To sam ortiz-lee, /)).toBeVisible();
+  await expect(card(desk, 'LIVE-2').getByText(/^Cash on delivery: £12\.50 /)).toBeVisible();
+
+  // Cancelled from the console, LIVE-3 leaves the list.
+  desk.once('dialog', (question) => question.accept());
+  await card(desk, 'LIVE-3').getByRole('button', { name: 'Cancel delivery' }).click();
+  await expect(card(desk, 'LIVE-3')).toHaveCount(0);
+  await expect(desk.locator('#activity').getByText('#LIVE-3 cancelled')).toBeVisible();
+
+  // An edit that comes too late (another dispatcher cancelled LIVE-4 meanwhile) is refused with the reason.
+  await card(desk, 'LIVE-4').getByRole('button', { name: 'Edit' }).click();
+  const late = desk.getByRole('dialog', { name: 'Edit delivery #LIVE-4' });
+  await sandbox.admin('POST', `/deliveries/${raced.deliveries_id}/cancel`);
+  await late.getByLabel('Recipient').fill('too late');
+  await late.getByRole('button', { name: 'Save and tell the driver' }).click();
+  await expect(late.getByRole('alert')).toHaveText('Delivery LIVE-4 is already cancelled; it can no longer be edited');
+  await late.getByRole('button', { name: 'Close' }).click();
+
   // The dispatcher gives LIVE-2 to the second driver: it leaves this list at once.
   await card(desk, 'LIVE-2').getByRole('combobox', { name: 'Reassign #LIVE-2 to' }).selectOption({ label: SECOND_NAME });
   await card(desk, 'LIVE-2').getByRole('button', { name: 'Reassign' }).click();
@@ -110,7 +140,7 @@ test('the console follows the driver live, and a reassignment moves a delivery b
   await driver.goto(sandbox.url);
   await expect(driver.getByTestId('my-deliveries')).toBeVisible();
   await expect(driver.getByTestId(`delivery-card-${worked.delivery_number}`)).toHaveCount(0);
-  await expect(driver.getByTestId(`delivery-card-${moved.delivery_number}`)).toHaveCount(0);
+  for (const gone of [moved, cancelled, raced]) await expect(driver.getByTestId(`delivery-card-${gone.delivery_number}`)).toHaveCount(0);
   await expectAt(driverMarker(desk, DEMO_ID), MOVED);
 
   // It reached the second driver.

@@ -166,6 +166,8 @@ async function loadDrivers() {
   if (choice) $('new-driver').value = choice;
   if (selected) $('driver-title').textContent = titleOf(driverById.get(selected));
   drawDrivers();
+  drawDestinations();
+  frame();
 }
 const scheduleDrivers = coalesce(loadDrivers, 150);
 
@@ -217,7 +219,6 @@ function tickAges() {
 let map = null;
 const driverMarkers = new Map();
 const mapLayers = {};
-/** The map frames what there is once; after that the dispatcher moves it. */
 let framed = false;
 const trails = new Map();
 
@@ -281,15 +282,15 @@ function drawDrivers() {
   for (const d of drivers) drawDriver(d);
 }
 
-async function loadMap() {
-  setUpMap();
-  if (!map) return;
+/** The open destinations as last fetched; drawn again whenever who is on duty may have changed. */
+let destinations = [];
+
+function drawDestinations() {
   const L = window.L;
-  const data = await api('GET', '/map?trail=' + TRAIL_LENGTH);
-  for (const d of data.drivers) trails.set(d.id, d.trail);
-  drawDrivers();
+  if (!map || !L) return;
   mapLayers.destinations.clearLayers();
-  for (const dest of data.destinations) {
+  // Where the drivers on duty are headed; a driver off duty is going nowhere now.
+  for (const dest of destinations.filter((d) => driverById.get(d.driverId)?.onDuty)) {
     const what = (dest.kind === 'pickup' ? 'Pickup' : dest.kind === 'stop' ? 'Stop' : 'Delivery') + ' #' + dest.deliveryNumber + ', ' + driverName(dest.driverId) + ', ' + dest.address;
     const marker = L.marker([dest.lat, dest.lng], {
       icon: L.divIcon({ html: label('destination-label ' + dest.kind, '#' + dest.deliveryNumber), className: 'destination-marker', iconSize: [0, 0] }),
@@ -305,11 +306,32 @@ async function loadMap() {
       element.setAttribute('data-delivery-number', dest.deliveryNumber);
     }
   }
-  if (!framed) {
-    framed = true;
-    const points = [...data.destinations.map((d) => [d.lat, d.lng]), ...data.drivers.filter((d) => d.trail[0]).map((d) => [d.trail[0].lat, d.trail[0].lng])];
-    if (points.length > 1) map.fitBounds(points, { padding: [30, 30], maxZoom: 16 });
-  }
+}
+
+/** Frames the drivers on duty and where they are headed, once there are any; after that the dispatcher moves the map. */
+function frame() {
+  if (framed || !map) return;
+  const onDuty = (id) => driverById.get(id)?.onDuty;
+  const points = [
+    ...destinations.filter((d) => onDuty(d.driverId)).map((d) => [d.lat, d.lng]),
+    ...[...trails].filter(([id, trail]) => onDuty(id) && trail[0]).map(([, trail]) => [trail[0].lat, trail[0].lng]),
+  ];
+  if (!points.length) return;
+  framed = true;
+  if (points.length === 1) map.setView(points[0], 16);
+  else map.fitBounds(points, { padding: [40, 40], maxZoom: 16 });
+}
+
+async function loadMap() {
+  setUpMap();
+  if (!map) return;
+  const data = await api('GET', '/map?trail=' + TRAIL_LENGTH);
+  for (const d of data.drivers) trails.set(d.id, d.trail);
+  destinations = data.destinations;
+  for (const dest of destinations) knownNumbers.set(String(dest.deliveryId), dest.deliveryNumber);
+  drawDrivers();
+  drawDestinations();
+  frame();
 }
 const scheduleMap = coalesce(loadMap, 200);
 
@@ -577,7 +599,7 @@ async function markRead() {
 }
 
 function positionItem(p) {
-  const number = deliveryNumberOf(p.deliveriesId);
+  const number = p.deliveryNumber || deliveryNumberOf(p.deliveriesId);
   return el('li', { text: when(p.reported_at) + ' · ' + plain(REPORT, p.apiName) + ' · ' + p.lat.toFixed(5) + ', ' + p.lng.toFixed(5) + (number ? ' · #' + number : '') });
 }
 

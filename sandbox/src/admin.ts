@@ -320,7 +320,11 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       admin.get('/drivers/:id/positions', async (request: Req) => {
         const driver = driverOr404(request);
         const limit = request.query.limit ? Math.min(1000, numberParam(request.query.limit, 'limit')) : 100;
-        return store.positionsOf(driver.id, limit);
+        // The delivery by the number people use, beside the id the app reported.
+        return (store.positionsOf(driver.id, limit) as Array<{ deliveriesId: string }>).map((p) => ({
+          ...p,
+          deliveryNumber: /^\d{1,12}$/.test(p.deliveriesId) ? (store.delivery(Number(p.deliveriesId))?.delivery_number ?? null) : null,
+        }));
       });
 
       admin.get('/drivers/:id/duty', async (request: Req) => {
