@@ -818,7 +818,11 @@ function takeTokenFromAddress() {
   // `npm start` prints the console address with `#token=…`: a fragment never reaches the server.
   const match = /(?:^#|&)token=([^&]+)/.exec(location.hash);
   if (!match) return;
-  sessionStorage.setItem(TOKEN_KEY, decodeURIComponent(match[1]));
+  try {
+    sessionStorage.setItem(TOKEN_KEY, decodeURIComponent(match[1]));
+  } catch {
+    // A mangled address: the page asks for the token instead.
+  }
   history.replaceState(null, '', location.pathname + location.search);
 }
 

@@ -36,7 +36,7 @@ export type Change =
 
 export type FeedEvent = Change & { seq: number };
 
-/** Events kept for a console that reconnects; one that missed more than this reloads instead. */
+/** Events kept at least for a console that reconnects; one that missed more reloads instead. */
 export const KEPT_EVENTS = 20_000;
 const HEARTBEAT_MS = 15_000;
 /** A console that stops reading is dropped once this much waits for it; it reconnects and catches up. */
@@ -58,7 +58,8 @@ export class ChangeFeed {
   publish(change: Change): void {
     const event = { ...change, seq: ++this.seq } as FeedEvent;
     this.kept.push(event);
-    if (this.kept.length > KEPT_EVENTS) this.kept.splice(0, this.kept.length - KEPT_EVENTS);
+    // Trimmed in batches, so that a busy stream of position reports does not shift the list every time.
+    if (this.kept.length >= KEPT_EVENTS * 1.5) this.kept.splice(0, this.kept.length - KEPT_EVENTS);
     for (const listener of this.listeners) listener(event);
   }
 
