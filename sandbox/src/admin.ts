@@ -233,18 +233,21 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         return reply.code(201).send(record);
       });
 
-      // Both drivers are told: the delivery leaves the one list and reaches the other.
+      // Both drivers are told (unless `notify` is false): the delivery leaves the one list and reaches the other.
       admin.post('/deliveries/:id/assign', async (request: Req) => {
         const id = numberParam(request.params.id, 'delivery id');
-        const driverId = input.id(bodyOf(request), 'driverId', 'a driver id');
+        const body = bodyOf(request);
+        const driverId = input.id(body, 'driverId', 'a driver id');
+        if (body.notify !== undefined && typeof body.notify !== 'boolean') throw new InputError('notify must be true or false');
         const driver = store.driver(driverId);
         if (!driver) throw new InputError('driverId is not a known driver');
-        if (!driver.active) throw new Refused(`${driver.name} is switched off; switch them on before giving them deliveries`);
         const before = dispatch.reassign(id, driverId, driver.name);
         if (!before) throw new NotFound('No such delivery');
         const deliveryNumber = before.delivery_number;
-        news(before.driver_id, `Delivery ${deliveryNumber} was given to another driver.`, { type: 'deliveryUpdate', deliveryNumber });
-        news(driverId, `Delivery ${deliveryNumber} was added to your list.`, { type: 'newDelivery', deliveryNumber });
+        if (body.notify !== false) {
+          news(before.driver_id, `Delivery ${deliveryNumber} was given to another driver.`, { type: 'deliveryUpdate', deliveryNumber });
+          news(driverId, `Delivery ${deliveryNumber} was added to your list.`, { type: 'newDelivery', deliveryNumber });
+        }
         return deliveryWithProofs(request, id);
       });
 

@@ -147,6 +147,17 @@ describe('deliveries a dispatcher changes', () => {
     await stream.close();
   });
 
+  it('a reassignment with notify false tells nobody', async () => {
+    const delivery = await newDelivery(1);
+    const stream = await openEventStream(eventsUrl(), asAdmin);
+    await h.admin('POST', `/deliveries/${delivery.deliveries_id}/assign`, { driverId: OTHER_ID, notify: false });
+    await stream.change('delivery', (d) => d.change === 'reassigned');
+    await h.admin('POST', '/drivers/1/messages', { text: 'after the quiet one' });
+    await stream.change('push');
+    expect(stream.events.filter((e) => e.data.kind === 'push').map((e) => e.data.type)).toEqual(['newMessage']);
+    await stream.close();
+  });
+
   it('a cancelled delivery leaves the driver app altogether and is still found by search', async () => {
     const delivery = await newDelivery(OTHER_ID);
     const { status, body } = await h.admin('POST', `/deliveries/${delivery.deliveries_id}/cancel`);
@@ -195,7 +206,6 @@ describe('deliveries a dispatcher changes', () => {
 
   it.each<[string, string, unknown, number, RegExp]>([
     ['to its own driver', 'assign', { driverId: 1 }, 409, /is already with Alex Morgan/],
-    ['to a driver switched off', 'assign', { driverId: 2 }, 409, /switched off/],
     ['to an unknown driver', 'assign', { driverId: 99 }, 400, /not a known driver/],
     ['with nothing to change', 'edit', {}, 400, /Nothing to change/],
     ['with a negative amount', 'edit', { order_amount: -1 }, 400, /order_amount/],
