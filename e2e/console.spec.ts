@@ -60,6 +60,11 @@ test('the console follows the driver live, and a reassignment moves a delivery b
   await expectAt(driverMarker(desk, DEMO_ID), START);
   await expect(desk.locator('#map .parcelyn-street-label, #map .leaflet-pane path').first()).toBeAttached();
 
+  // A destination on the map opens its delivery (by keyboard, as the markers are buttons).
+  const pickup = desk.getByRole('button', { name: /^Pickup #LIVE-1, Alex Morgan, / });
+  await pickup.focus();
+  await desk.keyboard.press('Enter');
+  await expect(card(desk, 'LIVE-1')).toHaveClass(/flash/);
   await row.getByRole('button', { name: 'Alex Morgan' }).click();
   await expect(card(desk, 'LIVE-1')).toBeVisible();
   await expectAccessible(desk, 'the dispatch console');

@@ -235,6 +235,14 @@ function setUpMap() {
   mapLayers.drivers = L.layerGroup().addTo(map);
 }
 
+/** A marker is a button: a click or Enter opens what it stands for (Leaflet gives Enter to popups only). */
+function onActivate(marker, open) {
+  marker.on('click', () => run(open));
+  marker.on('keypress', (event) => {
+    if (event.originalEvent.key === 'Enter') run(open);
+  });
+}
+
 function label(className, text, at) {
   return el('div', { class: className }, el('strong', { text }), at ? el('span', { text: at }) : null);
 }
@@ -262,7 +270,7 @@ function drawDriver(d) {
     known.line.setLatLngs(points);
   } else {
     const marker = L.marker(at, { icon, title, alt: title, keyboard: true, zIndexOffset: 1000 });
-    marker.on('click', () => run(() => selectDriver(d.id)));
+    onActivate(marker, () => selectDriver(d.id));
     const line = L.polyline(points, { color: '#113065', weight: 3, opacity: 0.6, dashArray: '4 6', interactive: false });
     mapLayers.trails.addLayer(line);
     mapLayers.drivers.addLayer(marker);
@@ -285,21 +293,34 @@ function drawDrivers() {
 /** The open destinations as last fetched; drawn again whenever who is on duty may have changed. */
 let destinations = [];
 
+const destinationMarkers = new Map();
+
+/** Adds, moves and removes destination markers by delivery; unchanged ones stay, with the keyboard focus. */
 function drawDestinations() {
   const L = window.L;
   if (!map || !L) return;
-  mapLayers.destinations.clearLayers();
+  const wanted = new Map();
   // Where the drivers on duty are headed; a driver off duty is going nowhere now.
   for (const dest of destinations.filter((d) => driverById.get(d.driverId)?.onDuty)) {
     const what = (dest.kind === 'pickup' ? 'Pickup' : dest.kind === 'stop' ? 'Stop' : 'Delivery') + ' #' + dest.deliveryNumber + ', ' + driverName(dest.driverId) + ', ' + dest.address;
+    wanted.set(dest.deliveryId, { dest, what, signature: [what, dest.kind, dest.lat, dest.lng].join('|') });
+  }
+  for (const [id, known] of destinationMarkers) {
+    if (wanted.get(id)?.signature === known.signature) continue;
+    known.marker.remove();
+    destinationMarkers.delete(id);
+  }
+  for (const [id, { dest, what, signature }] of wanted) {
+    if (destinationMarkers.has(id)) continue;
     const marker = L.marker([dest.lat, dest.lng], {
       icon: L.divIcon({ html: label('destination-label ' + dest.kind, '#' + dest.deliveryNumber), className: 'destination-marker', iconSize: [0, 0] }),
       title: what,
       alt: what,
       keyboard: true,
     });
-    marker.on('click', () => run(() => selectDriver(dest.driverId, dest.deliveryId)));
+    onActivate(marker, () => selectDriver(dest.driverId, dest.deliveryId));
     mapLayers.destinations.addLayer(marker);
+    destinationMarkers.set(id, { marker, signature });
     const element = marker.getElement();
     if (element) {
       element.setAttribute('aria-label', what);
