@@ -61,9 +61,9 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
-      comment: 'An import that resolves to nothing fails at run time.',
+      comment: 'An import that resolves to nothing fails at run time. The console imports by the address the sandbox serves.',
       severity: 'error',
-      from: {},
+      from: { pathNot: '^sandbox/ops/' },
       to: { couldNotResolve: true },
     },
     forbid(
@@ -169,6 +169,8 @@ module.exports = {
           '^scripts/',
           '^sandbox/src/main\\.ts$',
           '^sandbox/ops/',
+          // Served to the console as it is; the app's import resolves to its .d.ts beside it.
+          '^shared/[^/]+\\.js$',
           // The bundler picks a port's .native or .web file; imports name the port.
           PLATFORM_VARIANT,
         ],
@@ -206,6 +208,13 @@ module.exports = {
     },
     forbid('app-not-on-sandbox', 'The app reaches the sandbox over HTTP only.', '^(app/|index\\.ts$)', '^sandbox/'),
     forbid('sandbox-not-on-app', 'The sandbox stands alone: it never imports the app.', '^sandbox/', '^(app/|index\\.ts$)'),
+    forbid(
+      'shared-imports-nothing',
+      'shared/ holds plain browser code that the app bundles and the sandbox serves to the console as it is: it imports nothing (its types may).',
+      '^shared/',
+      '.',
+      { types: true },
+    ),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

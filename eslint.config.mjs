@@ -36,7 +36,7 @@ export default defineConfig([
       parserOptions: {
         projectService: {
           // The tool configs at the top of the tree, and the two modules whose .d.ts stands in for them.
-          allowDefaultProject: ['*.js', '*.mjs', '*.cjs', '.*.cjs', 'app/config/releaseBuild.cjs', 'scripts/chromium.mjs'],
+          allowDefaultProject: ['*.js', '*.mjs', '*.cjs', '.*.cjs', 'app/config/releaseBuild.cjs', 'scripts/chromium.mjs', 'shared/*.js'],
         },
         tsconfigRootDir: import.meta.dirname,
       },

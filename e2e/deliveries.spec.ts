@@ -236,9 +236,10 @@ test('the walkthrough waits for the first non-empty assigned list', async ({ pag
   await page.getByTestId('drawer-menu').getByText('My Deliveries', { exact: true }).click();
   await expect(page.getByText('No Assigned Deliveries!')).toBeVisible();
 
-  // Dispatch hands one back; pulling the empty view down lists it and starts the walkthrough.
+  // Dispatch hands one back without telling the app (told, it reloads by itself); pulling the empty view
+  // down lists it and starts the walkthrough.
   const back = open.find((d) => !d.multiple_droppoints)!;
-  await sandbox.admin('POST', `/deliveries/${back.deliveries_id}/assign`, { driverId: demo });
+  await sandbox.admin('POST', `/deliveries/${back.deliveries_id}/assign`, { driverId: demo, notify: false });
   const empty = await page.getByText('No Assigned Deliveries!').boundingBox();
   await page.mouse.move(empty!.x + empty!.width / 2, empty!.y - 200);
   await page.mouse.down();

@@ -210,10 +210,10 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
   await ops.locator('#token').fill(sandbox.adminToken);
   await ops.getByRole('button', { name: 'Connect' }).click();
   await expect(ops.locator('#proof-mode')).toHaveValue('photo');
-  await ops.locator('#drivers tbody tr').filter({ hasText: sandbox.demo.email }).getByRole('button', { name: 'Open' }).click();
+  await ops.locator(`#drivers tr[data-driver-id="${await demoDriverId(sandbox)}"] th button`).click();
   await ops.locator('#scope').selectOption('history');
   const shown = ops.locator('article.delivery').filter({ hasText: `#${target.delivery_number}` });
-  await expect(shown.getByRole('img', { name: `Proof of delivery for #${target.delivery_number}` })).toBeVisible();
+  await expect(shown.getByRole('button', { name: `Proof of delivery for #${target.delivery_number}, open full size` })).toBeVisible();
   await expect(shown).toContainText('Ada Byron');
   await expect(shown).toContainText('Left with the porter');
   await expect(shown).toContainText('Thanks, all fine');

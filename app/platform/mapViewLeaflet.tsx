@@ -5,13 +5,12 @@ import L from 'leaflet';
 import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet, View } from 'react-native';
+import { escapeHtml, streetsLayer } from '../../shared/streetsLayer';
 import { settings } from '../config/settings';
 import { http } from './http';
 import type { EdgeInsets, LatLng, MapCamera, MapMarker, MapViewHandle, MapViewProps } from './mapView';
 
 const MARKER_SIZE = 40;
-const STREET_LABEL_MIN_ZOOM = 15;
-const STREETS_REFRESH_MS = 150;
 
 type Picture = { uri: string; width: number; height: number };
 
@@ -54,100 +53,7 @@ function insetShift(insets: EdgeInsets): L.Point {
   return L.point((insets.right - insets.left) / 2, (insets.bottom - insets.top) / 2);
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 const toLatLng = (p: LatLng) => L.latLng(p.latitude, p.longitude);
-
-type StreetLine = { name: string; kind: 'street' | 'avenue'; points: [[number, number], [number, number]] };
-
-function readStreets(body: string): { streets: StreetLine[]; attribution: string } | null {
-  try {
-    const value = JSON.parse(body) as { streets?: unknown; attribution?: unknown };
-    if (!Array.isArray(value.streets)) return null;
-    const streets = value.streets.filter(
-      (s): s is StreetLine =>
-        !!s &&
-        typeof s.name === 'string' &&
-        (s.kind === 'street' || s.kind === 'avenue') &&
-        Array.isArray(s.points) &&
-        s.points.length === 2 &&
-        s.points.every((p: unknown) => Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'number' && Number.isFinite(n))),
-    );
-    return { streets, attribution: typeof value.attribution === 'string' ? value.attribution : '' };
-  } catch {
-    return null;
-  }
-}
-
-// The streets are the map's ground: drawn in a pane of their own below the overlay pane, so a route
-// line added before them stays on top when they arrive.
-const STREETS_PANE = 'parcelynStreets';
-
-/** The sandbox's streets, fetched for the area in view (and a margin) after every move. */
-function streetsLayer(map: L.Map): () => void {
-  (map.getPane(STREETS_PANE) ?? map.createPane(STREETS_PANE)).style.zIndex = '350';
-  const group = L.layerGroup().addTo(map);
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let generation = 0;
-  let attribution = '';
-  let stopped = false;
-
-  const draw = (streets: StreetLine[]) => {
-    group.clearLayers();
-    const view = map.getBounds();
-    const labels = map.getZoom() >= STREET_LABEL_MIN_ZOOM;
-    for (const s of streets) {
-      const line = L.polyline(s.points, { color: '#ffffff', weight: 9, opacity: 1, interactive: false, pane: STREETS_PANE });
-      const edge = L.polyline(s.points, { color: '#c9c4b8', weight: 11, opacity: 1, interactive: false, pane: STREETS_PANE });
-      group.addLayer(edge);
-      group.addLayer(line);
-      if (!labels) continue;
-      // The label sits where the street crosses the middle of the view.
-      const [[lat1, lng1], [lat2, lng2]] = s.points;
-      const centre = view.getCenter();
-      const at = s.kind === 'street' ? L.latLng(lat1, Math.min(Math.max(centre.lng, lng1), lng2)) : L.latLng(Math.min(Math.max(centre.lat, lat1), lat2), lng1);
-      const label = document.createElement('div');
-      label.className = s.kind === 'avenue' ? 'parcelyn-street-label parcelyn-street-label-vertical' : 'parcelyn-street-label';
-      label.textContent = s.name;
-      group.addLayer(L.marker(at, { icon: L.divIcon({ html: label, className: '', iconSize: [0, 0] }), interactive: false, keyboard: false }));
-    }
-  };
-
-  const load = () => {
-    const mine = ++generation;
-    const b = map.getBounds().pad(0.5);
-    const query = `south=${b.getSouth()}&west=${b.getWest()}&north=${b.getNorth()}&east=${b.getEast()}`;
-    http
-      .get(`${settings.streetsUrl}?${query}`)
-      .then((response) => {
-        if (stopped || mine !== generation || response.status !== 200) return;
-        const reply = readStreets(response.body);
-        if (!reply) return;
-        draw(reply.streets);
-        if (reply.attribution && reply.attribution !== attribution) {
-          if (attribution) map.attributionControl?.removeAttribution(escapeHtml(attribution));
-          attribution = reply.attribution;
-          map.attributionControl?.addAttribution(escapeHtml(attribution));
-        }
-      })
-      // Offline without the sandbox: the map stays plain, markers and line still drawn.
-      .catch(() => undefined);
-  };
-
-  const schedule = () => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(load, STREETS_REFRESH_MS);
-  };
-  map.on('moveend', schedule);
-  schedule();
-  return () => {
-    stopped = true;
-    if (timer) clearTimeout(timer);
-    map.off('moveend', schedule);
-  };
-}
 
 const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(props, ref) {
   const holder = useRef<HTMLDivElement | null>(null);
@@ -182,7 +88,10 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
     if (tiles) {
       L.tileLayer(tiles.url, { attribution: escapeHtml(tiles.attribution), maxZoom: 20, maxNativeZoom: 19 }).addTo(map);
     } else {
-      stopStreets = streetsLayer(map);
+      stopStreets = streetsLayer(L, map, {
+        url: settings.streetsUrl,
+        get: (url) => http.get(url).then((response) => (response.status === 200 ? response.body : null)),
+      });
     }
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
     resize?.observe(element);

@@ -70,14 +70,15 @@ describe('a driver switched off in the console', () => {
     expect(reply).toEqual({ success: false, msg: saysInactive.has(name) ? DRIVER_INACTIVE : AUTH_FAILED });
   });
 
-  it('a token in use a moment ago is refused at once, and works again once switched back on', async () => {
+  it('a token in use a moment ago is refused at once, and stays refused once switched back on', async () => {
     await setActive(true);
     const token = await signInOther();
     expect((await h.api('myDeliveries', { current_page: 1 }, { token })).success).toBe(true);
     await setActive(false);
     expect(await h.api('myDeliveries', { current_page: 1 }, { token })).toEqual({ success: false, msg: AUTH_FAILED });
     await setActive(true);
-    expect((await h.api('myDeliveries', { current_page: 1 }, { token })).success).toBe(true);
+    expect(await h.api('myDeliveries', { current_page: 1 }, { token })).toEqual({ success: false, msg: AUTH_FAILED });
+    expect((await h.api('myDeliveries', { current_page: 1 }, { token: await signInOther() })).success).toBe(true);
   });
 
   it('changed nothing meanwhile, and the old password still signs in once switched on again', async () => {

@@ -7,6 +7,8 @@ import { type Body, InputError, isRecord, within } from './input';
 import { insertDelivery, type NewDelivery, type NewDrop } from './store';
 import { directionsUsage } from './maps';
 import { safeEqual } from './security';
+import { type DeliveryEdit, Dispatch, NO_GLANCE, Refused } from './dispatch';
+import { registerEventStream } from './events';
 
 class NotFound extends Error {}
 
@@ -34,7 +36,16 @@ function bool(body: Body, name: string): boolean {
 
 export function registerAdmin(app: FastifyInstance, ctx: Context): void {
   const { db, store, push, grid } = ctx;
+  const dispatch = new Dispatch(db, store.feed);
   const error = (msg: string) => ({ success: false, msg, error: msg });
+
+  /** Delivery news for the driver's app (any type but a message or a picture reloads the list), kept as a notification too. */
+  const news = (driverId: number | null, subject: string, data: { type: string; deliveryNumber: string }) => {
+    if (driverId === null) return 0;
+    const title = data.type === 'newDelivery' ? 'New delivery assigned' : 'Delivery update';
+    store.addNotification(driverId, title, subject);
+    return push.send(driverId, title, subject, data).delivered;
+  };
 
   const driverOr404 = (request: Req) => {
     const driver = store.driver(numberParam(request.params.id, 'driver id'));
@@ -79,16 +90,23 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       admin.setErrorHandler((failure: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
         if (failure instanceof InputError) return reply.code(400).send(error(failure.message));
         if (failure instanceof NotFound) return reply.code(404).send(error(failure.message));
+        if (failure instanceof Refused) return reply.code(409).send(error(failure.message));
         if (failure.statusCode && failure.statusCode < 500) return reply.code(failure.statusCode).send(error(failure.message));
         reply.log.error(failure);
         return reply.code(500).send(error('Internal error'));
       });
 
-      admin.get('/drivers', async (request) => {
+      registerEventStream(admin, store.feed);
+
+      // `since`: the start of the dispatcher's day, for the counts of today (default: the server's midnight).
+      admin.get('/drivers', async (request: Req) => {
         const fileUrl = fileUrlFor(request);
+        const glance = dispatch.glance(dayStart(request.query.since));
         return store.drivers().map((d) => {
           const counts = store.deliveryCounts(d.id);
           return {
+            ...NO_GLANCE,
+            ...glance.get(d.id),
             id: d.id,
             ...driverRecord(d, fileUrl),
             active: d.active === 1,
@@ -104,7 +122,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         const driver = driverOr404(request);
         const active = bool(bodyOf(request), 'active');
         store.setActive(driver.id, active);
-        return { id: driver.id, active };
+        const closed = active ? 0 : push.disconnectDriver(driver.id);
+        return { id: driver.id, active, closedPushSockets: closed };
       });
 
       admin.post('/drivers/:id/picture', async (request: Req) => {
@@ -174,6 +193,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
             };
           });
         });
+        const fromCompany = input.text(body, 'from_company', { max: 200 }).trim();
         const fromLat = optionalNumber(body, 'from_lat', 90);
         const fromLng = optionalNumber(body, 'from_lng', 180);
         const from = fromLat !== undefined && fromLng !== undefined ? { lat: fromLat, lng: fromLng } : randomSpot();
@@ -191,7 +211,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
           driverId,
           delivery_number: number || undefined,
           delivery_status: status,
-          from_address: input.text(body, 'from_address', { max: 300 }) || grid.addressOf(from),
+          from_address: [fromCompany, input.text(body, 'from_address', { max: 300 }).trim() || grid.addressOf(from)].filter(Boolean).join(', '),
           from_lat: from.lat,
           from_lng: from.lng,
           to_name: input.text(body, 'to_name', { max: 200 }) || (last ? last.company_name : ''),
@@ -207,24 +227,70 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
           drops,
         });
         const record = deliveryWithProofs(request, id);
-        if (body.notify === true) {
-          const title = 'New delivery assigned';
-          const subject = `Delivery ${String(record.delivery_number)} was added to your list.`;
-          store.addNotification(driverId, title, subject);
-          push.send(driverId, title, subject, { type: 'newDelivery', deliveryNumber: record.delivery_number });
-        }
+        const deliveryNumber = record.delivery_number;
+        store.feed.publish({ kind: 'delivery', change: 'created', deliveryId: id, deliveryNumber, driverId });
+        if (body.notify === true) news(driverId, `Delivery ${deliveryNumber} was added to your list.`, { type: 'newDelivery', deliveryNumber });
         return reply.code(201).send(record);
       });
 
+      // Both drivers are told (unless `notify` is false): the delivery leaves the one list and reaches the other.
       admin.post('/deliveries/:id/assign', async (request: Req) => {
         const id = numberParam(request.params.id, 'delivery id');
-        const row = store.delivery(id);
-        if (!row) throw new NotFound('No such delivery');
-        if (row.completed) throw new InputError(`The delivery is already ${row.delivery_status}`);
-        const driverId = input.id(bodyOf(request), 'driverId', 'a driver id');
-        if (!store.driver(driverId)) throw new InputError('driverId is not a known driver');
-        store.assign(id, driverId);
+        const body = bodyOf(request);
+        const driverId = input.id(body, 'driverId', 'a driver id');
+        if (body.notify !== undefined && typeof body.notify !== 'boolean') throw new InputError('notify must be true or false');
+        const driver = store.driver(driverId);
+        if (!driver) throw new InputError('driverId is not a known driver');
+        const before = dispatch.reassign(id, driverId, driver.name);
+        if (!before) throw new NotFound('No such delivery');
+        const deliveryNumber = before.delivery_number;
+        if (body.notify !== false) {
+          news(before.driver_id, `Delivery ${deliveryNumber} was given to another driver.`, { type: 'deliveryUpdate', deliveryNumber });
+          news(driverId, `Delivery ${deliveryNumber} was added to your list.`, { type: 'newDelivery', deliveryNumber });
+        }
         return deliveryWithProofs(request, id);
+      });
+
+      admin.post('/deliveries/:id/edit', async (request: Req) => {
+        const id = numberParam(request.params.id, 'delivery id');
+        const before = dispatch.edit(id, deliveryEdit(bodyOf(request)));
+        if (!before) throw new NotFound('No such delivery');
+        const deliveryNumber = before.delivery_number;
+        news(before.driver_id, `Dispatch changed delivery ${deliveryNumber}.`, { type: 'deliveryUpdate', deliveryNumber });
+        return deliveryWithProofs(request, id);
+      });
+
+      admin.post('/deliveries/:id/cancel', async (request: Req) => {
+        const id = numberParam(request.params.id, 'delivery id');
+        const before = dispatch.cancel(id);
+        if (!before) throw new NotFound('No such delivery');
+        const deliveryNumber = before.delivery_number;
+        news(before.driver_id, `Dispatch cancelled delivery ${deliveryNumber}.`, { type: 'deliveryUpdate', deliveryNumber });
+        return deliveryWithProofs(request, id);
+      });
+
+      admin.get('/deliveries', async (request: Req) => {
+        const text = (request.query.q ?? '').trim();
+        if (text.length === 0 || text.length > 100) throw new InputError('q must be 1 to 100 characters');
+        const limit = request.query.limit ? Math.min(100, numberParam(request.query.limit, 'limit')) : 30;
+        return dispatch.search(text, limit).map((id) => deliveryWithProofs(request, id));
+      });
+
+      // The dispatcher's map: each driver's recent fixes, and where each open delivery is headed next.
+      admin.get('/map', async (request: Req) => {
+        const trail = request.query.trail ? Math.min(200, numberParam(request.query.trail, 'trail')) : 20;
+        return {
+          drivers: store.drivers().map((d) => ({ id: d.id, name: d.name, active: d.active === 1, trail: store.positionsOf(d.id, trail) })),
+          destinations: dispatch.destinations(),
+        };
+      });
+
+      admin.post('/drivers/:id/messages/read', async (request: Req) => {
+        const driver = driverOr404(request);
+        const body = bodyOf(request);
+        const upTo = body.upTo === undefined ? undefined : input.id(body, 'upTo', 'a message id');
+        dispatch.markRead(driver.id, upTo);
+        return { id: driver.id };
       });
 
       admin.get('/drivers/:id/messages', async (request: Req) => {
@@ -257,7 +323,11 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       admin.get('/drivers/:id/positions', async (request: Req) => {
         const driver = driverOr404(request);
         const limit = request.query.limit ? Math.min(1000, numberParam(request.query.limit, 'limit')) : 100;
-        return store.positionsOf(driver.id, limit);
+        // The delivery by the number people use, beside the id the app reported.
+        return (store.positionsOf(driver.id, limit) as Array<{ deliveriesId: string }>).map((p) => ({
+          ...p,
+          deliveryNumber: /^\d{1,12}$/.test(p.deliveriesId) ? (store.delivery(Number(p.deliveriesId))?.delivery_number ?? null) : null,
+        }));
       });
 
       admin.get('/drivers/:id/duty', async (request: Req) => {
@@ -275,6 +345,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       admin.get('/faults', async () => ({ ...ctx.faults }));
       admin.post('/faults', async (request: Req) => {
         const body = bodyOf(request);
+        // Breaks off every open event stream now, as a dropped connection would.
+        if (body.dropStreams === true && Object.keys(body).length === 1) return { ...ctx.faults, droppedStreams: store.feed.dropStreams() };
         const count = body.dropReplies;
         if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
           throw new InputError('dropReplies must be a whole number from 0 to 1000');
@@ -308,4 +380,42 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     },
     { prefix: '/admin/api' },
   );
+}
+
+/** The start of the day as UTC ISO text: the instant given, or the server's last midnight. */
+function dayStart(since: string | undefined): string {
+  if (since === undefined || since === '') {
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    return midnight.toISOString();
+  }
+  input.instant({ since }, 'since');
+  return new Date(since).toISOString();
+}
+
+/** The members a dispatcher may change on an open delivery; at least one. */
+function deliveryEdit(body: Body): DeliveryEdit {
+  const edit: DeliveryEdit = {};
+  const given = (name: string) => body[name] !== undefined;
+  if (given('to_name')) edit.to_name = input.text(body, 'to_name', { max: 200 }).trim();
+  if (given('to_phone')) edit.to_phone = input.text(body, 'to_phone', { max: 40 }).trim();
+  if (given('to_address')) edit.to_address = input.text(body, 'to_address', { required: true, max: 300 }).trim();
+  if (given('driver_note')) edit.driver_note = body.driver_note === null ? null : input.text(body, 'driver_note', { max: 2000 });
+  if (given('to_lat') || given('to_lng')) {
+    edit.to_lat = input.coordinate(body.to_lat, 'to_lat', 90);
+    edit.to_lng = input.coordinate(body.to_lng, 'to_lng', 180);
+  }
+  if (given('order_status')) {
+    const status = input.text(body, 'order_status', { max: 16 });
+    if (status !== 'cod' && status !== 'paid') throw new InputError('order_status must be cod or paid');
+    edit.order_status = status;
+  }
+  if (given('order_currency')) edit.order_currency = input.text(body, 'order_currency', { required: true, max: 8 }).trim();
+  if (given('order_amount')) {
+    const amount = body.order_amount;
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) throw new InputError('order_amount must be a number');
+    edit.order_amount = Math.round(amount * 100) / 100;
+  }
+  if (Object.keys(edit).length === 0) throw new InputError('Nothing to change: give to_name, to_phone, to_address, driver_note, order_status, order_currency or order_amount');
+  return edit;
 }

@@ -38,11 +38,14 @@ function sessionUsable(session: SessionRow, access: Access, now: number): boolea
  */
 export function authorize(ctx: Context, name: string, access: Access, header: unknown): SignedIn | { refused: string } {
   const found = signedIn(ctx, header);
-  if (!found || !sessionUsable(found.session, access, Date.now())) return { refused: AUTH_FAILED };
+  if (!found) return { refused: AUTH_FAILED };
+  // Before the session check: switching a driver off ends their sessions, and the app still expects
+  // to be told why.
   if (!found.driver.active) {
     if (name === 'logout' && !found.session.ended_at) ctx.store.endSession(found.session, '');
     return { refused: access.saysInactive ? DRIVER_INACTIVE : AUTH_FAILED };
   }
+  if (!sessionUsable(found.session, access, Date.now())) return { refused: AUTH_FAILED };
   return found;
 }
 

@@ -38,8 +38,9 @@ async function main(): Promise<void> {
     `Parcelyn sandbox at ${sandbox.url}/`,
     existsSync(resolve(webRoot, 'index.html')) ? `  app:      ${sandbox.url}/` : '  app:      not exported (run `npm start` to export it)',
     `  sign in:  ${sandbox.demo.email} / ${sandbox.demo.password}`,
-    `  console:  ${sandbox.url}/ops`,
-    adminTokenGiven ? '  admin token: as set in PARCELYN_ADMIN_TOKEN' : `  admin token (new each start): ${sandbox.adminToken}`,
+    // The token rides in the fragment, which the browser never sends: the console reads it once, keeps it
+    // in the tab's session storage and takes it out of the address bar. A token set from outside is not echoed.
+    adminTokenGiven ? `  console:  ${sandbox.url}/ops (admin token as set in PARCELYN_ADMIN_TOKEN)` : `  console:  ${sandbox.url}/ops#token=${sandbox.adminToken}`,
     '',
   ];
   console.log(lines.join('\n'));

@@ -116,22 +116,31 @@ describe('the channel opens only with a sign-in token', () => {
     for (const c of [demoDevice, intruder, later]) await c.close();
   });
 
-  it('serves a session signed in without a device token, and stops when the driver is switched off', async () => {
+  it('serves a session signed in without a device token, and closes its socket when the driver is switched off', async () => {
     const client = await connect();
     // Signed in without a device token (the channel was not up yet).
     const token = await h.signIn(OTHER_EMAIL);
     expect(await client.auth(token)).toEqual({ type: 'auth', ok: true });
     expect(await pushTo(3)).toBe(1);
-    await h.admin('POST', '/drivers/3/active', { active: false });
+    const closed = new Promise<number>((resolve) => client.ws.once('close', (code) => resolve(code)));
+    const demo = await connect();
+    expect(await demo.auth(await h.signIn())).toEqual({ type: 'auth', ok: true });
     try {
+      expect((await h.admin('POST', '/drivers/3/active', { active: false })).body.closedPushSockets).toBe(1);
+      expect(await closed).toBe(1008);
+      expect(demo.ws.readyState).toBe(WebSocket.OPEN);
       expect(await pushTo(3)).toBe(0);
       const again = await connect();
       expect(await again.auth(token)).toEqual({ type: 'auth', ok: false, msg: 'Driver is inactive' });
+      await h.admin('POST', '/drivers/3/active', { active: true });
+      // Switched on again, the old sign-in does not come back.
+      expect(await again.auth(token)).toEqual({ type: 'auth', ok: false, msg: 'Authentication failed.' });
+      expect(await pushTo(3)).toBe(0);
       await again.close();
     } finally {
       await h.admin('POST', '/drivers/3/active', { active: true });
     }
-    await client.close();
+    await demo.close();
   });
 });
 

@@ -97,10 +97,12 @@ export class PushHub {
     peer.sessionId = null;
     if (typeof token !== 'string' || token.length === 0 || token.length > 512) return 'Authentication failed.';
     const session = this.store.session(tokenDigest(token.startsWith('Bearer ') ? token.slice(7) : token));
-    if (!session || session.ended_at) return 'Authentication failed.';
+    if (!session) return 'Authentication failed.';
     const driver = this.store.driver(session.driver_id);
     if (!driver) return 'Authentication failed.';
+    // As the API does: switched off ends the sessions, and the app is still told why.
     if (!driver.active) return 'Driver is inactive';
+    if (session.ended_at) return 'Authentication failed.';
     peer.sessionId = session.id;
     return null;
   }
@@ -142,7 +144,22 @@ export class PushHub {
     const message = JSON.stringify({ type: 'notification', notification });
     const sockets = this.socketsOf(driverId);
     for (const ws of sockets) ws.send(message);
+    this.store.feed.publish({ kind: 'push', driverId, title, subject, type: data.type, pushed: sockets.length });
     return { notification, delivered: sockets.length };
+  }
+
+  /** Closes every socket signed in with one of the driver's sessions, ended ones included (a driver switched off). */
+  disconnectDriver(driverId: number): number {
+    let closed = 0;
+    for (const set of this.sockets.values()) {
+      for (const ws of set) {
+        const session = this.peers.get(ws)?.sessionId;
+        if (session == null || this.store.sessionById(session)?.driver_id !== driverId) continue;
+        ws.close(1008, 'Driver is inactive');
+        closed += 1;
+      }
+    }
+    return closed;
   }
 
   close(): Promise<void> {

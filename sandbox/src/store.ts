@@ -1,4 +1,5 @@
 import { type Db, nowIso, statement } from './db';
+import { ChangeFeed } from './events';
 import { newUid, tokenDigest } from './security';
 
 export const PAGE_SIZE = 10;
@@ -149,6 +150,8 @@ type ListKind = 'current' | 'past' | 'all';
 
 /** Every query of the server, prepared once. */
 export class Store {
+  /** Every change the console is told of; the writer functions below publish to it. */
+  readonly feed = new ChangeFeed();
   private readonly q;
   /** Rendered delivery lists and sign-ins by token, valid while the revision counter stays the same. */
   private readonly rendered = new Map<string, Buffer>();
@@ -182,6 +185,12 @@ export class Store {
       driverByEmail: p('SELECT * FROM drivers WHERE email = ?'),
       drivers: p('SELECT * FROM drivers ORDER BY id'),
       setActive: p('UPDATE drivers SET active = ? WHERE id = ?'),
+      // Switched off ends every session, its one check-out after logout included, so that switching the
+      // driver on again revives none of the old tokens.
+      endAllSessions: p(
+        `UPDATE sessions SET device_token = NULL, ended_at = COALESCE(ended_at, @now), checked_out_at = COALESCE(checked_out_at, @now)
+         WHERE driver_id = @driverId AND (ended_at IS NULL OR checked_out_at IS NULL)`,
+      ),
       setImage: p('UPDATE drivers SET image_file = ? WHERE id = ?'),
       setPassword: p('UPDATE drivers SET password_hash = ? WHERE id = ?'),
       counts: p('SELECT SUM(completed = 0) AS open, SUM(completed = 1) AS past FROM deliveries WHERE driver_id = ?'),
@@ -328,7 +337,11 @@ export class Store {
   }
 
   setActive(driverId: number, active: boolean): void {
-    this.q.setActive.run(active ? 1 : 0, driverId);
+    this.db.transaction(() => {
+      this.q.setActive.run(active ? 1 : 0, driverId);
+      if (!active) this.q.endAllSessions.run({ driverId, now: nowIso() });
+    })();
+    this.feed.publish({ kind: 'driver', driverId, active });
   }
 
   setImage(driverId: number, file: string): void {
@@ -417,7 +430,9 @@ export class Store {
   }
 
   addDuty(driverId: number, kind: 'check_in' | 'check_out', at: string): void {
-    this.q.addDuty.run(driverId, kind, at, nowIso());
+    const recordedAt = nowIso();
+    this.q.addDuty.run(driverId, kind, at, recordedAt);
+    this.feed.publish({ kind: 'duty', driverId, duty: kind, at, recordedAt });
   }
 
   dutyOf(driverId: number): unknown[] {
@@ -425,12 +440,29 @@ export class Store {
   }
 
   addPosition(driverId: number, lat: number, lng: number, deliveriesId: string, apiName: string): void {
-    this.q.addPosition.run(driverId, lat, lng, deliveriesId, apiName, nowIso());
+    const reportedAt = nowIso();
+    this.q.addPosition.run(driverId, lat, lng, deliveriesId, apiName, reportedAt);
+    this.feed.publish({ kind: 'position', driverId, lat, lng, apiName, deliveriesId, reportedAt });
   }
 
   /** A status change as applied, with the phone's instant of acting when it sent one. */
   addDeliveryEvent(deliveryId: number, dropUid: string | null, action: string, actionTime: string | null): void {
-    this.q.addEvent.run(deliveryId, dropUid, action, actionTime, nowIso());
+    const receivedAt = nowIso();
+    this.q.addEvent.run(deliveryId, dropUid, action, actionTime, receivedAt);
+    const row = this.delivery(deliveryId);
+    if (!row) return;
+    this.feed.publish({
+      kind: 'status',
+      deliveryId,
+      deliveryNumber: row.delivery_number,
+      driverId: row.driver_id,
+      action,
+      status: row.delivery_status,
+      completed: row.completed === 1,
+      dropUid,
+      actionTime,
+      receivedAt,
+    });
   }
 
   deliveryEvents(deliveryId: number): Array<{ action: string; drop_uid: string | null; action_time: string | null; received_at: string }> {
@@ -448,6 +480,7 @@ export class Store {
   addMessage(driverId: number, text: string, byDriver: boolean): { messages_id: number; message_text: string; message_time: string; send_by_driver: number } {
     const time = nowIso();
     const info = this.q.addMessage.run(driverId, text, time, byDriver ? 1 : 0);
+    this.feed.publish({ kind: 'message', driverId, messageId: Number(info.lastInsertRowid), text, time, byDriver });
     return { messages_id: Number(info.lastInsertRowid), message_text: text, message_time: time, send_by_driver: byDriver ? 1 : 0 };
   }
 

@@ -10,6 +10,8 @@ export function isOwnPath(path: string): boolean {
 }
 
 const OPS_DIR = resolve(__dirname, '..', 'ops');
+/** Browser code the app bundles and the console loads as it is (the street layer). */
+const SHARED_DIR = resolve(__dirname, '..', '..', 'shared');
 
 /** Scripts as text/javascript, the type browsers are told to expect (the file types' default is older). */
 function scriptType(reply: FastifyReply, path: string): void {
@@ -42,6 +44,15 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     decorateReply: false,
     index: false,
     cacheControl: false,
+    setHeaders: headers,
+  });
+  await app.register(fastifyStatic, {
+    root: SHARED_DIR,
+    prefix: '/ops/shared/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    allowedPath: (path) => path.endsWith('.js'),
     setHeaders: headers,
   });
   const page = (_request: FastifyRequest, reply: FastifyReply) => {
