@@ -10,12 +10,13 @@
  *
  *   npm run bench:uploads
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { encodePng } from '../sandbox/src/images';
+import { spawnSandbox, stopProcess } from '../sandbox/src/testing/process';
 
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 40);
 const DEMO = { email: 'bench@example.com', password: 'bench-password' };
@@ -43,31 +44,6 @@ function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
-function startSandbox(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '..', 'sandbox', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      PARCELYN_DATA_DIR: dataDir,
-      PARCELYN_PORT: '0',
-      PARCELYN_WEB_ROOT: join(dataDir, 'no-web-app'),
-      PARCELYN_SEED_ASSIGNED: String(UPLOADS * 2),
-      PARCELYN_DEMO_EMAIL: DEMO.email,
-      PARCELYN_DEMO_PASSWORD: DEMO.password,
-      PARCELYN_ADMIN_TOKEN: ADMIN_TOKEN,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /sandbox at (http:\/\/[^\s/]+)/.exec(output);
-      if (match) resolvePromise({ url: match[1], child });
-    });
-    child.on('exit', (code) => reject(new Error(`the sandbox exited with ${code}`)));
-  });
-}
-
 type Phase = { name: string; bytes: number; taken: boolean };
 
 /** One phase on a sandbox of its own, so that no phase starts with another's garbage in memory. */
@@ -75,7 +51,15 @@ async function runPhase(phase: Phase): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-uploads-'));
   let child: ChildProcess | undefined;
   try {
-    const started = await startSandbox(dataDir);
+    const started = await spawnSandbox({
+      PARCELYN_DATA_DIR: dataDir,
+      PARCELYN_PORT: '0',
+      PARCELYN_WEB_ROOT: join(dataDir, 'no-web-app'),
+      PARCELYN_SEED_ASSIGNED: String(UPLOADS * 2),
+      PARCELYN_DEMO_EMAIL: DEMO.email,
+      PARCELYN_DEMO_PASSWORD: DEMO.password,
+      PARCELYN_ADMIN_TOKEN: ADMIN_TOKEN,
+    });
     child = started.child;
     const { url } = started;
     const pid = child.pid!;
@@ -122,11 +106,7 @@ async function runPhase(phase: Phase): Promise<string> {
     for (const w of new Set(wrong)) console.error(`unexpected answer: ${w}`);
     return `| ${phase.name} | ${before.rss.toFixed(0)} | ${after.peak.toFixed(0)} | ${seconds.toFixed(2)} | ${wrong.length} |`;
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    if (child) await stopProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

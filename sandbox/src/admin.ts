@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, fileUrlFor, PROOF_MODES, type ProofMode, VERSION_SHAPE } from './context';
 import { driverRecord } from './api';
-import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './images';
+import { MAX_UPLOAD_BYTES, removeImage, sniffImage, storeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord, within } from './input';
 import { insertDelivery, type NewDelivery, type NewDrop } from './store';
@@ -127,6 +127,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         if (!kind) throw new InputError('The picture must be a PNG or JPEG image');
         const name = storeImage(ctx.dataDir, data, kind);
         store.setImage(driver.id, name);
+        // The picture it replaces is no one's now; a stop before this line leaves it to the next start.
+        if (driver.image_file) removeImage(ctx.dataDir, driver.image_file);
         const driverImage = fileUrlFor(request)(name);
         const sent = push.send(driver.id, 'Profile picture updated', 'Dispatch set a new profile picture', {
           type: 'newProfilePic',

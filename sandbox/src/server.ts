@@ -9,7 +9,7 @@ import { registerApi } from './api';
 import { type Context, SandboxSettings, VERSION_SHAPE } from './context';
 import { getSetting, openDb, setSetting } from './db';
 import { StreetGrid } from './geo';
-import { MAX_UPLOAD_BYTES, STORED_NAME, uploadsDir } from './images';
+import { MAX_UPLOAD_BYTES, reconcileUploads, STORED_NAME, uploadsDir } from './images';
 import { nestedWithin } from './input';
 import { registerMaps } from './maps';
 import { PushHub } from './push';
@@ -144,6 +144,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const adminToken = opts.adminToken || newToken(24);
 
   const store = new Store(db);
+  // A stop at any point of an upload leaves pictures and records agreeing once this has run.
+  reconcileUploads(dataDir, store.namedFiles());
   const push = new PushHub(store);
   const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 } };
 

@@ -187,6 +187,11 @@ export class Store {
       drivers: p('SELECT * FROM drivers ORDER BY id'),
       setActive: p('UPDATE drivers SET active = ? WHERE id = ?'),
       setImage: p('UPDATE drivers SET image_file = ? WHERE id = ?'),
+      namedFiles: p(
+        `SELECT image_file FROM drivers WHERE image_file IS NOT NULL
+         UNION SELECT proof_file FROM deliveries WHERE proof_file IS NOT NULL
+         UNION SELECT proof_file FROM drop_points WHERE proof_file IS NOT NULL`,
+      ).pluck(),
       setPassword: p('UPDATE drivers SET password_hash = ? WHERE id = ?'),
       counts: p('SELECT SUM(completed = 0) AS open, SUM(completed = 1) AS past FROM deliveries WHERE driver_id = ?'),
       session: p('SELECT id, driver_id, device_token, ended_at, ended_by, checked_out_at FROM sessions WHERE token_hash = ?'),
@@ -339,6 +344,11 @@ export class Store {
 
   setImage(driverId: number, file: string): void {
     this.q.setImage.run(file, driverId);
+  }
+
+  /** Every stored picture a record names: driver pictures and proofs. */
+  namedFiles(): Set<string> {
+    return new Set(this.q.namedFiles.all() as string[]);
   }
 
   /** A new password ends every other session of the driver. */

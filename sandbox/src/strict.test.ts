@@ -157,6 +157,22 @@ describe('every 4xx has the API shape', () => {
     expect([reply.status, reply.body]).toEqual([400, bad]);
   });
 
+  it.each([
+    ['without Content-Disposition', 'Content-Type: text/plain\r\n'],
+    ['with a disposition other than form-data', 'Content-Disposition: attachment; name="delivery_notes"\r\n'],
+    ['with a line break in its name', 'Content-Disposition: form-data; name="a\rb"\r\n'],
+  ])('a multipart part %s is a 400, not passed over', async (_what, headers) => {
+    const boundary = 'b0undary';
+    const body =
+      `--${boundary}\r\nContent-Disposition: form-data; name="delivery_id"\r\n\r\n999999\r\n` +
+      `--${boundary}\r\n${headers}\r\nsomething\r\n--${boundary}--\r\n`;
+    const reply = await h.raw('delivered', {
+      body,
+      headers: { Authorization: token, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect([reply.status, reply.body]).toEqual([400, bad]);
+  });
+
   it('a form field longer than a form takes is refused, not cut', async () => {
     const reply = await h.raw('delivered', {
       body: form([['delivery_id', '1'], ['delivery_notes', 'x'.repeat(100 * 1024)]]),
