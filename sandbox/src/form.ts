@@ -12,7 +12,7 @@ import type { Body } from './input';
 export class BadRequest extends Error {}
 
 /** The incoming folder could not be written: the server's fault, never the form's (HTTP 500). */
-class DiskError extends Error {}
+export class DiskError extends Error {}
 
 const onDisk = <T>(work: Promise<T>): Promise<T> =>
   work.catch((error: unknown) => {
@@ -75,7 +75,7 @@ export class Upload {
  * Writes a picture part to the incoming folder as it arrives, hashing it on the way, so that no upload
  * is held in memory. The size limit is busboy's, applied while reading: null when the part was cut off.
  */
-async function receive(dataDir: string, file: Readable & { truncated?: boolean }): Promise<Upload | null> {
+export async function receivePicture(dataDir: string, file: Readable & { truncated?: boolean }): Promise<Upload | null> {
   const id = newImageId();
   const path = incomingPath(dataDir, id);
   const hash = createHash('sha256');
@@ -172,7 +172,7 @@ export async function readForm(request: FastifyRequest, dataDir: string): Promis
           refused ??= `Unexpected file part ${JSON.stringify(part.fieldname.slice(0, 40))}`;
           continue;
         }
-        upload = await receive(dataDir, part.file);
+        upload = await receivePicture(dataDir, part.file);
         if (!upload) refused ??= `The proof picture is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
       } else {
         // Busboy cuts a field at the form's field size; a cut text is refused, never taken shortened.
