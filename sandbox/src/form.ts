@@ -104,12 +104,17 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
   return new Upload(dataDir, id, Buffer.concat(head), hash.digest('base64url'));
 }
 
+const DASH = 0x2d;
+
 /**
  * Counts the parts of a multipart body as its bytes go by. Busboy passes over a part without a
- * `Content-Disposition` (or with one that is not form-data) without a word; the count shows it.
+ * `Content-Disposition` (or with one that is not form-data) without a word; the count shows it. Chunks
+ * are searched where they lie; only the few bytes around the seam between two are copied.
  */
-class PartCounter {
+export class PartCounter {
   private readonly delimiter: Buffer;
+  /** A delimiter and the two bytes that tell whether it closes the body. */
+  private readonly need: number;
   // The body is read as if it began with a line break, so that a delimiter at its very start is found.
   private tail = Buffer.from('\r\n');
   private closed = false;
@@ -117,24 +122,38 @@ class PartCounter {
 
   constructor(boundary: string) {
     this.delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+    this.need = this.delimiter.length + 2;
+  }
+
+  /** Counts the delimiters starting in `data` from `from` on (and before `before`); gives where it stopped. */
+  private scan(data: Buffer, from: number, before = data.length): number {
+    for (;;) {
+      const at = data.indexOf(this.delimiter, from);
+      if (at < 0 || at >= before) return from;
+      if (at + this.need > data.length) return at; // its ending comes with the next chunk
+      from = at + this.delimiter.length;
+      if (data[from] === DASH && data[from + 1] === DASH) {
+        this.closed = true;
+        return data.length;
+      }
+      this.parts++;
+    }
   }
 
   feed(chunk: Buffer): void {
     if (this.closed) return;
-    const data = Buffer.concat([this.tail, chunk]);
-    let from = 0;
-    for (;;) {
-      const at = data.indexOf(this.delimiter, from);
-      // Two bytes after a delimiter tell whether it closes the body.
-      if (at < 0 || at + this.delimiter.length + 2 > data.length) break;
-      from = at + this.delimiter.length;
-      if (data[from] === 0x2d && data[from + 1] === 0x2d) {
-        this.closed = true;
-        return;
-      }
-      this.parts++;
+    const keep = this.need - 1;
+    if (chunk.length < keep) {
+      const data = Buffer.concat([this.tail, chunk]);
+      this.tail = Buffer.from(data.subarray(Math.max(this.scan(data, 0), data.length - keep)));
+      return;
     }
-    this.tail = Buffer.from(data.subarray(Math.max(from, data.length - this.delimiter.length - 1)));
+    // Delimiters that began in the tail end within the first `keep` bytes of this chunk.
+    const seam = Buffer.concat([this.tail, chunk.subarray(0, keep)]);
+    const afterSeam = this.scan(seam, 0, this.tail.length) - this.tail.length;
+    if (this.closed) return;
+    const stop = this.scan(chunk, Math.max(0, afterSeam));
+    this.tail = Buffer.from(chunk.subarray(Math.max(stop, chunk.length - keep)));
   }
 }
 
