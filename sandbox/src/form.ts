@@ -86,7 +86,8 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
     for await (const chunk of file as AsyncIterable<Buffer>) {
       hash.update(chunk);
       if (headBytes < HEAD_BYTES) {
-        head.push(chunk.subarray(0, HEAD_BYTES - headBytes));
+        // A copy, so that the opening does not keep the whole chunk alive.
+        head.push(Buffer.from(chunk.subarray(0, HEAD_BYTES - headBytes)));
         headBytes += head[head.length - 1].length;
       }
       await onDisk(handle.write(chunk));
