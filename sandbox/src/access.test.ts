@@ -101,6 +101,21 @@ describe('sessions', () => {
     expect((await h.api('changePassword', { old_password: 'second-pass', new_password: password }, { token: here })).success).toBe(true);
   });
 
+  it('a session ended by a password change elsewhere cannot check out, not even once', async () => {
+    const [here, elsewhere] = [await signInOther(), await signInOther()];
+    expect((await h.api('changePassword', { old_password: password, new_password: 'third-pass' }, { token: here })).success).toBe(true);
+    try {
+      const checkOut = { check_out: '2025-03-01T18:00:00.000Z' };
+      expect(await h.api('endDuty', checkOut, { token: elsewhere })).toEqual({ success: false, msg: AUTH_FAILED });
+      expect(await h.api('logout', { device_token: '' }, { token: elsewhere })).toEqual({ success: false, msg: AUTH_FAILED });
+      expect(await h.api('endDuty', checkOut, { token: elsewhere })).toEqual({ success: false, msg: AUTH_FAILED });
+      const duty = (await h.admin('GET', `/drivers/${OTHER_ID}/duty`)).body as Reply[];
+      expect(duty.filter((d) => d.at === checkOut.check_out)).toHaveLength(0);
+    } finally {
+      await h.api('changePassword', { old_password: 'third-pass', new_password: password }, { token: here });
+    }
+  });
+
   it('a logged-out token checks out once, not twice', async () => {
     const token = await signInOther();
     expect((await h.api('logout', { device_token: '' }, { token })).success).toBe(true);

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, fileUrlFor, PROOF_MODES, type ProofMode, VERSION_SHAPE } from './context';
 import { driverRecord, KEPT_WRITES } from './api';
-import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './images';
+import { DiskError, receivePicture } from './form';
+import { MAX_UPLOAD_BYTES, removeImage, sniffImage, storeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord, within } from './input';
 import { insertDelivery, type NewDelivery, type NewDrop } from './store';
@@ -128,24 +129,38 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
 
       admin.post('/drivers/:id/picture', async (request: Req) => {
         const driver = driverOr404(request);
-        let data: Buffer | null = null;
+        const tooLarge = `The picture must be at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
+        const kindOf = (head: Buffer) => {
+          const kind = sniffImage(head);
+          if (!kind) throw new InputError('The picture must be a PNG or JPEG image');
+          return kind;
+        };
+        let name: string;
         if (request.isMultipart()) {
-          const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } }).catch(() => {
+          // Streamed to the incoming folder like a proof, and in place once the driver's record names it.
+          const malformed = (error: unknown) => {
+            if (error instanceof DiskError) throw error;
             throw new InputError('The multipart form is malformed or incomplete');
-          });
+          };
+          const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } }).catch(malformed);
           if (!file) throw new InputError('picture file part is required');
-          data = await file.toBuffer().catch(() => {
-            throw new InputError('The multipart form is malformed or incomplete');
-          });
-          if (file.file.truncated) throw new InputError(`The picture must be at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`);
+          const upload = await receivePicture(ctx.dataDir, file.file).catch(malformed);
+          if (!upload) throw new InputError(tooLarge);
+          try {
+            name = upload.claim(kindOf(upload.head));
+            store.setImage(driver.id, name);
+            upload.place();
+          } finally {
+            upload.discard();
+          }
         } else {
           const encoded = input.text(bodyOf(request), 'imageBase64', { required: true, max: Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 4 });
-          data = Buffer.from(encoded, 'base64');
+          const data = Buffer.from(encoded, 'base64');
+          name = storeImage(ctx.dataDir, data, kindOf(data));
+          store.setImage(driver.id, name);
         }
-        const kind = sniffImage(data);
-        if (!kind) throw new InputError('The picture must be a PNG or JPEG image');
-        const name = storeImage(ctx.dataDir, data, kind);
-        store.setImage(driver.id, name);
+        // The picture it replaces is no one's now; a stop before this line leaves it to the next start.
+        if (driver.image_file) removeImage(ctx.dataDir, driver.image_file);
         const driverImage = fileUrlFor(request)(name);
         const sent = push.send(driver.id, 'Profile picture updated', 'Dispatch set a new profile picture', {
           type: 'newProfilePic',

@@ -4,7 +4,7 @@ import { AUTH_FAILED, DRIVER_INACTIVE, ENDPOINT_NAMES, UPDATE_REQUIRED } from '.
 import { openDb } from './db';
 import { STORED_NAME } from './images';
 import { OTHER_EMAIL } from './seed';
-import { form, type Harness, type Reply, startHarness, tinyPng } from './testing/harness';
+import { form, type Harness, pictures, type Reply, startHarness, tinyPng } from './testing/harness';
 
 let h: Harness;
 let token: string;
@@ -308,8 +308,24 @@ describe('uploads', () => {
     id = (await newDelivery({ status: 'transit' })).deliveries_id;
   });
 
+  // Whatever each upload came to, every stored picture has its record and nothing is left half-way.
+  afterEach(() => {
+    const { stored, named, incoming } = pictures(h.dataDir);
+    expect(incoming).toEqual([]);
+    expect(stored).toEqual(named);
+  });
+
   const proof = (file: Buffer, name?: string) =>
     form([['delivery_id', String(id)], ['delivery_notes', 'n'], ['order_receiver', 'r'], ['receiver_sign', file], ['distance_covered', '10']], name);
+
+  it('a proof sent again with its Idempotency-Key is answered again and stores one picture', async () => {
+    const before = pictures(h.dataDir).stored;
+    const send = () => h.raw('delivered', { body: proof(tinyPng()), headers: { Authorization: token, Version: '1.0.4', 'Idempotency-Key': `proof-${id}` } });
+    const [first, again] = [await send(), await send()];
+    expect([first.body.success, again.body]).toEqual([true, first.body]);
+    const added = pictures(h.dataDir).stored.filter((name) => !before.includes(name));
+    expect(added).toEqual([(await h.admin('GET', `/deliveries/${id}`)).body.receiver_sign.split('/').pop()]);
+  });
 
   it.each<[string, () => Buffer]>([
     ['larger than 10 MB', () => Buffer.concat([tinyPng(), Buffer.alloc(10 * 1024 * 1024 + 1)])],

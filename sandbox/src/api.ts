@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Access, AUTH_FAILED, authorize, UPDATE_REQUIRED, versionGate } from './auth';
 import { type Context, fileUrlFor, originOf } from './context';
 import { dropReply } from './faults';
-import { BadRequest, proofFile, readForm } from './form';
+import { BadRequest, proofFile, readForm, type Upload } from './form';
 import { type Answer, fingerprint, IDEMPOTENCY_KEY, Idempotency, keyReused } from './idempotency';
-import { removeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { burnPasswordCheck, hashPassword, newToken, tokenDigest, verifyPassword } from './security';
@@ -23,7 +22,7 @@ class Rendered {
 type Call = {
   ctx: Context;
   body: Body;
-  upload: Buffer | null;
+  upload: Upload | null;
   driver: DriverRow;
   session: SessionRow;
   fileUrl: (name: string) => string;
@@ -136,12 +135,12 @@ function proofInput(body: Body, file: string | null): ProofInput {
   };
 }
 
-/** Applies a proof; a refused one leaves no picture behind. */
+/** Applies a proof; the picture is kept only when the change is (see `Upload.place`). */
 function withProof(call: Call, apply: (file: string | null) => Outcome): Outcome | Reply {
   const stored = proofFile(call.ctx, call.upload);
   if ('refused' in stored) return fail(stored.refused);
   const outcome = apply(stored.file);
-  if (!outcome.ok && stored.file) removeImage(call.ctx.dataDir, stored.file);
+  if (!outcome.ok) call.upload?.release();
   return outcome;
 }
 
@@ -363,6 +362,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     }
     const imageUrl = fileUrlFor(request);
 
+    let upload: Upload | null = null;
     try {
       if (open) return await open.run(ctx, jsonBody, imageUrl);
 
@@ -372,9 +372,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       const { session, driver } = found;
 
       let body = jsonBody;
-      let upload: Buffer | null = null;
       if (multipart) {
-        const parsed = await readForm(request);
+        const parsed = await readForm(request, ctx.dataDir);
         if ('refused' in parsed) return fail(parsed.refused);
         body = parsed.body;
         upload = parsed.upload;
@@ -391,12 +390,16 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           return refusal(error);
         }
       };
-      if (key === undefined) return send(reply, await later());
+      if (key === undefined) {
+        const result = await later();
+        upload?.place();
+        return send(reply, result);
+      }
       if (endpoint!.read) {
         if (idempotency.used(driver.id, key)) return send(reply, keyReused());
         return send(reply, await later());
       }
-      const print = fingerprint(name, body, upload);
+      const print = fingerprint(name, body, upload?.digest ?? null);
       const now = (): Answer => {
         try {
           const replied = endpoint!.run(call);
@@ -407,12 +410,17 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         }
       };
       const { result, replayed } = await idempotency.once(key, driver.id, print, endpoint!.waits ? { later } : { now });
+      // Committed: a picture the change claimed takes its place (a replay's upload is not claimed).
+      upload?.place();
       if (dropReply(ctx, name, request, reply)) return reply;
       return send(reply, result, replayed);
     } catch (error) {
       if (error instanceof InputError) return fail(error.message);
       if (error instanceof BadRequest) return reply.code(400).send(fail(error.message));
       throw error;
+    } finally {
+      // Whatever broke off or was refused keeps no upload.
+      upload?.discard();
     }
   });
 }

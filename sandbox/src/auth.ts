@@ -5,14 +5,17 @@ export const AUTH_FAILED = 'Authentication failed.';
 export const UPDATE_REQUIRED = 'app update required';
 export const DRIVER_INACTIVE = 'Driver is inactive';
 
-/** After logout the old token may still check out, which the app sends right after logging out. */
+/**
+ * After logging out the old token may still check out, which the app sends right after. Only the session
+ * that logged out itself: one ended by a password change elsewhere is over at once.
+ */
 const CHECK_OUT_GRACE_MS = 5 * 60 * 1000;
 
 export type SignedIn = { session: SessionRow; driver: DriverRow };
 
 /** What an endpoint allows of a session the driver ended or a driver switched off. */
 export type Access = {
-  /** Accepts a token ended by logout within the grace period. */
+  /** Accepts a token its own logout ended, within the grace period. */
   afterLogout?: boolean;
   /**
    * Replies "Driver is inactive" to a driver switched off in the console, where the app expects it:
@@ -26,9 +29,10 @@ function signedIn(ctx: Context, header: unknown): SignedIn | undefined {
   return ctx.store.signedIn(header.startsWith('Bearer ') ? header.slice(7) : header);
 }
 
-/** After logout only endpoints that allow it, within the grace period. */
+/** After its own logout only endpoints that allow it, within the grace period; after any other end, none. */
 function sessionUsable(session: SessionRow, access: Access, now: number): boolean {
   if (!session.ended_at) return true;
+  if (session.ended_by !== 'logout') return false;
   return Boolean(access.afterLogout) && now - Date.parse(session.ended_at) < CHECK_OUT_GRACE_MS;
 }
 

@@ -35,6 +35,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   device_type TEXT,
   created_at TEXT NOT NULL,
   ended_at TEXT,
+  -- 'logout' when the driver logged out on this session; anything else ended it from elsewhere.
+  ended_by TEXT,
   checked_out_at TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_device ON sessions(device_token);
@@ -179,7 +181,10 @@ ${['deliveries', 'drop_points', 'sessions', 'drivers']
 `;
 
 /** Columns added after a data folder may have been created. */
-const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [['sessions', 'checked_out_at', 'TEXT']];
+const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
+  ['sessions', 'checked_out_at', 'TEXT'],
+  ['sessions', 'ended_by', 'TEXT'],
+];
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, type] of ADDED_COLUMNS) {

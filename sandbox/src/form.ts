@@ -1,20 +1,187 @@
 import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import { renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Context } from './context';
-import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './images';
+import { type ImageKind, incomingPath, MAX_UPLOAD_BYTES, newImageId, sniffImage, uploadsDir } from './images';
 import type { Body } from './input';
 
 /** A request the server cannot read at all: answered with HTTP 400. */
 export class BadRequest extends Error {}
 
-type Parsed = { body: Body; upload: Buffer | null } | { refused: string };
+/** The incoming folder could not be written: the server's fault, never the form's (HTTP 500). */
+export class DiskError extends Error {}
 
-/** Reads a proof form: text parts and at most one picture, `receiver_sign`. */
-export async function readForm(request: FastifyRequest): Promise<Parsed> {
+const onDisk = <T>(work: Promise<T>): Promise<T> =>
+  work.catch((error: unknown) => {
+    throw new DiskError('An upload could not be written', { cause: error });
+  });
+
+/** Enough of a picture's opening to tell what it is. */
+const HEAD_BYTES = 64;
+
+/**
+ * A picture part as it arrived: a file in the incoming folder, not yet a stored picture. A record may
+ * claim it under its stored name; once that record is committed, `place` moves it there, and an upload
+ * no committed record claimed is thrown away.
+ */
+export class Upload {
+  private claimed: string | null = null;
+  private settled = false;
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly id: string,
+    /** Its opening bytes, for `sniffImage`. */
+    readonly head: Buffer,
+    /** SHA-256 of all of it, for the Idempotency-Key fingerprint. */
+    readonly digest: string,
+  ) {}
+
+  /** The stored name a record is to carry for this picture. */
+  claim(kind: ImageKind): string {
+    this.claimed = `${this.id}.${kind}`;
+    return this.claimed;
+  }
+
+  /** The record was refused after all. */
+  release(): void {
+    this.claimed = null;
+  }
+
+  /**
+   * Call once the transaction that wrote the claiming record has committed. A stop between that commit
+   * and this move is mended at the next start (`reconcileUploads`).
+   */
+  place(): void {
+    if (this.settled) return;
+    this.settled = true;
+    const from = incomingPath(this.dataDir, this.id);
+    if (this.claimed) renameSync(from, join(uploadsDir(this.dataDir), this.claimed));
+    else rmSync(from, { force: true });
+  }
+
+  /** Throws the upload away unless it was placed. */
+  discard(): void {
+    if (this.settled) return;
+    this.settled = true;
+    rmSync(incomingPath(this.dataDir, this.id), { force: true });
+  }
+}
+
+/**
+ * Writes a picture part to the incoming folder as it arrives, hashing it on the way, so that no upload
+ * is held in memory. The size limit is busboy's, applied while reading: null when the part was cut off.
+ */
+export async function receivePicture(dataDir: string, file: Readable & { truncated?: boolean }): Promise<Upload | null> {
+  const id = newImageId();
+  const path = incomingPath(dataDir, id);
+  const hash = createHash('sha256');
+  const head: Buffer[] = [];
+  let headBytes = 0;
+  const handle = await onDisk(open(path, 'wx'));
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      hash.update(chunk);
+      if (headBytes < HEAD_BYTES) {
+        // A copy, so that the opening does not keep the whole chunk alive.
+        head.push(Buffer.from(chunk.subarray(0, HEAD_BYTES - headBytes)));
+        headBytes += head[head.length - 1].length;
+      }
+      await onDisk(handle.write(chunk));
+    }
+  } catch (error) {
+    await handle.close();
+    rmSync(path, { force: true });
+    throw error;
+  }
+  await handle.close();
+  if (file.truncated) {
+    rmSync(path, { force: true });
+    return null;
+  }
+  return new Upload(dataDir, id, Buffer.concat(head), hash.digest('base64url'));
+}
+
+const DASH = 0x2d;
+
+/**
+ * Counts the parts of a multipart body as its bytes go by. Busboy passes over a part without a
+ * `Content-Disposition` (or with one that is not form-data) without a word; the count shows it. Chunks
+ * are searched where they lie; only the few bytes around the seam between two are copied.
+ */
+export class PartCounter {
+  private readonly delimiter: Buffer;
+  /** A delimiter and the two bytes that tell whether it closes the body. */
+  private readonly need: number;
+  // The body is read as if it began with a line break, so that a delimiter at its very start is found.
+  private tail = Buffer.from('\r\n');
+  private closed = false;
+  parts = 0;
+
+  constructor(boundary: string) {
+    this.delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+    this.need = this.delimiter.length + 2;
+  }
+
+  /** Counts the delimiters starting in `data` from `from` on (and before `before`); gives where it stopped. */
+  private scan(data: Buffer, from: number, before = data.length): number {
+    for (;;) {
+      const at = data.indexOf(this.delimiter, from);
+      if (at < 0 || at >= before) return from;
+      if (at + this.need > data.length) return at; // its ending comes with the next chunk
+      from = at + this.delimiter.length;
+      if (data[from] === DASH && data[from + 1] === DASH) {
+        this.closed = true;
+        return data.length;
+      }
+      this.parts++;
+    }
+  }
+
+  feed(chunk: Buffer): void {
+    if (this.closed) return;
+    const keep = this.need - 1;
+    if (chunk.length < keep) {
+      const data = Buffer.concat([this.tail, chunk]);
+      this.tail = Buffer.from(data.subarray(Math.max(this.scan(data, 0), data.length - keep)));
+      return;
+    }
+    // Delimiters that began in the tail end within the first `keep` bytes of this chunk.
+    const seam = Buffer.concat([this.tail, chunk.subarray(0, keep)]);
+    const afterSeam = this.scan(seam, 0, this.tail.length) - this.tail.length;
+    if (this.closed) return;
+    const stop = this.scan(chunk, Math.max(0, afterSeam));
+    this.tail = Buffer.from(chunk.subarray(Math.max(stop, chunk.length - keep)));
+  }
+}
+
+function boundaryOf(request: FastifyRequest): string | null {
+  const type = request.headers['content-type'] ?? '';
+  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(type);
+  return match ? (match[1] ?? match[2]) : null;
+}
+
+type Parsed = { body: Body; upload: Upload | null } | { refused: string };
+
+/**
+ * Reads a proof form: text parts and at most one picture, `receiver_sign`, written to the incoming
+ * folder as it arrives. A refused or unreadable form leaves no upload behind.
+ */
+export async function readForm(request: FastifyRequest, dataDir: string): Promise<Parsed> {
   const body: Body = Object.create(null) as Body;
-  let upload: Buffer | null = null;
+  let upload: Upload | null = null;
   let refused: string | null = null;
+  const boundary = boundaryOf(request);
+  const counter = boundary ? new PartCounter(boundary) : null;
+  const count = (chunk: Buffer) => counter?.feed(chunk);
+  request.raw.on('data', count);
+  let seen = 0;
   try {
     for await (const part of request.parts()) {
+      seen++;
       if (!part.fieldname) {
         if (part.type === 'file') part.file.resume();
         throw new BadRequest('Every part of the form needs a name');
@@ -25,36 +192,40 @@ export async function readForm(request: FastifyRequest): Promise<Parsed> {
           refused ??= `Unexpected file part ${JSON.stringify(part.fieldname.slice(0, 40))}`;
           continue;
         }
-        const data = await part.toBuffer();
-        if (part.file.truncated) {
-          refused ??= `The proof picture is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
-          continue;
-        }
-        upload = data;
+        upload = await receivePicture(dataDir, part.file);
+        if (!upload) refused ??= `The proof picture is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
       } else {
         // Busboy cuts a field at the form's field size; a cut text is refused, never taken shortened.
         if (part.valueTruncated) refused ??= `${part.fieldname.slice(0, 40)} is too long`;
         body[part.fieldname] = part.value;
       }
     }
+    if (counter && counter.parts > seen) throw new BadRequest('Every part of the form needs a Content-Disposition header with its name');
   } catch (error) {
-    if (error instanceof BadRequest) throw error;
+    upload?.discard();
+    if (error instanceof BadRequest || error instanceof DiskError) throw error;
     const code = (error as { code?: string }).code ?? '';
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
       throw new BadRequest('The form has too many or unexpected parts');
     }
     throw new BadRequest('The multipart form is malformed or incomplete');
+  } finally {
+    request.raw.off('data', count);
   }
-  return refused ? { refused } : { body, upload };
+  if (refused) {
+    upload?.discard();
+    return { refused };
+  }
+  return { body, upload };
 }
 
-/** Stores the proof picture when one came, after checking that it is one. */
-export function proofFile(ctx: Context, upload: Buffer | null): { file: string | null } | { refused: string } {
+/** The stored name of the proof picture when one came, after checking that it is one. */
+export function proofFile(ctx: Context, upload: Upload | null): { file: string | null } | { refused: string } {
   if (!upload) {
     if (ctx.settings.proofMode !== 'none') return { refused: `A ${ctx.settings.proofMode} picture is required as proof` };
     return { file: null };
   }
-  const kind = sniffImage(upload);
+  const kind = sniffImage(upload.head);
   if (!kind) return { refused: 'The proof must be a PNG or JPEG picture' };
-  return { file: storeImage(ctx.dataDir, upload, kind) };
+  return { file: upload.claim(kind) };
 }

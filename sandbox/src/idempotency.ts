@@ -25,10 +25,13 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** What a key is tied to: the endpoint and the body, picture included (a form's boundary does not count). */
-export function fingerprint(name: string, body: Body, upload: Buffer | null): string {
+/**
+ * What a key is tied to: the endpoint and the body, picture included by its digest (a form's boundary
+ * does not count).
+ */
+export function fingerprint(name: string, body: Body, uploadDigest: string | null): string {
   const hash = createHash('sha256').update(name).update('\n').update(canonical(body)).update('\n');
-  if (upload) hash.update(upload);
+  if (uploadDigest) hash.update(uploadDigest);
   return hash.digest('base64url');
 }
 

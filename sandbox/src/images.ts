@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -25,17 +25,65 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
+/**
+ * Uploads as they arrive, named `<id>.part`; each becomes `uploads/<id>.<kind>` once the record naming it
+ * is committed. Beside the stored pictures, so that the move is a rename on the same disk.
+ */
+export function incomingDir(dataDir: string): string {
+  return join(uploadsDir(dataDir), '.incoming');
+}
+
+/** A new upload's id: the stored name without its extension. */
+export function newImageId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export const incomingPath = (dataDir: string, id: string) => join(incomingDir(dataDir), `${id}.part`);
+
+const INCOMING_NAME = /^([0-9a-f]{32})\.part$/;
+
 export function storeImage(dataDir: string, data: Buffer, kind: ImageKind): string {
   const dir = uploadsDir(dataDir);
   mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
+  const name = `${newImageId()}.${kind}`;
   writeFileSync(join(dir, name), data, { flag: 'wx' });
   return name;
 }
 
-/** Takes back a stored picture that no record ended up using. */
+/** Takes back a stored picture that no record names any longer. */
 export function removeImage(dataDir: string, name: string): void {
   if (STORED_NAME.test(name)) rmSync(join(uploadsDir(dataDir), name), { force: true });
+}
+
+/**
+ * Makes the upload folders and brings them in line with the records after a stop at any point: an
+ * upload whose record was committed before its move is moved into place, and every other upload in
+ * progress and every stored picture no record names (written, but its record never committed) goes.
+ */
+export function reconcileUploads(dataDir: string, named: ReadonlySet<string>): { placed: number; removed: number } {
+  const stored = uploadsDir(dataDir);
+  const incoming = incomingDir(dataDir);
+  mkdirSync(incoming, { recursive: true });
+  let placed = 0;
+  let removed = 0;
+  for (const file of readdirSync(incoming)) {
+    const id = INCOMING_NAME.exec(file)?.[1];
+    const name = id && (['png', 'jpg'] as const).map((kind) => `${id}.${kind}`).find((n) => named.has(n));
+    if (name && !existsSync(join(stored, name))) {
+      renameSync(join(incoming, file), join(stored, name));
+      placed++;
+    } else {
+      rmSync(join(incoming, file), { recursive: true, force: true });
+      removed++;
+    }
+  }
+  for (const file of readdirSync(stored)) {
+    if (STORED_NAME.test(file) && !named.has(file)) {
+      rmSync(join(stored, file), { force: true });
+      removed++;
+    }
+  }
+  return { placed, removed };
 }
 
 const CRC_TABLE = (() => {

@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 import { OTHER_EMAIL } from './seed';
-import { type Harness, startHarness, tinyPng } from './testing/harness';
+import { ADMIN_TOKEN, type Harness, pictures, startHarness, tinyPng } from './testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -141,6 +141,41 @@ describe('the channel opens only with a sign-in token', () => {
       await h.admin('POST', '/drivers/3/active', { active: true });
     }
     await demo.close();
+  });
+});
+
+describe('a driver picture sent from the console as a form', () => {
+  const send = async (file: Buffer) => {
+    const data = new FormData();
+    data.append('picture', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'face.png');
+    const response = await fetch(`${h.sandbox.url}/admin/api/drivers/2/picture`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+      body: data,
+    });
+    return { status: response.status, body: (await response.json()) as { image?: string; error?: string } };
+  };
+  afterEach(() => {
+    const { stored, named, incoming } = pictures(h.dataDir);
+    expect(incoming).toEqual([]);
+    expect(stored).toEqual(named);
+  });
+
+  it('replaces the old picture, which is gone from the folder', async () => {
+    const first = await send(tinyPng());
+    const second = await send(tinyPng());
+    expect([first.status, second.status]).toEqual([200, 200]);
+    const served = await fetch(second.body.image!);
+    expect(Buffer.from(await served.arrayBuffer()).equals(tinyPng())).toBe(true);
+    expect((await fetch(first.body.image!)).status).toBe(404);
+  });
+
+  it.each<[string, () => Buffer]>([
+    ['larger than 10 MB', () => Buffer.concat([tinyPng(), Buffer.alloc(10 * 1024 * 1024 + 1)])],
+    ['not an image', () => Buffer.from('<svg/>')],
+  ])('%s is refused with 400 and leaves nothing behind', async (_what, make) => {
+    const { status, body } = await send(make());
+    expect([status, body.error]).toEqual([400, expect.any(String)]);
   });
 });
 

@@ -106,8 +106,14 @@ it.each<[string, Partial<Parameters<typeof startSandbox>[0]>, RegExp]>([
 it('gives the console its policy and the app none of it', async () => {
   expect((await get('/ops/ops.js')).headers.get('content-security-policy')).toContain("style-src 'self'");
   for (const path of ['/', '/MyDeliveries/anything', '/_expo/bundle.js']) {
-    expect((await get(path)).headers.get('content-security-policy')).toBeNull();
+    expect((await get(path)).headers.get('content-security-policy') ?? '').not.toContain('default-src');
   }
+});
+
+it.each(['/ops', '/', '/index.html', '/MyDeliveries/anything'])('GET %s may not be framed by another site', async (path) => {
+  const { headers } = await get(path);
+  expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  expect(headers.get('x-frame-options')).toBe('DENY');
 });
 
 it('keeps the answers to Idempotency-Keys across a restart of the same folder', async () => {

@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { registerAdmin } from './admin';
@@ -9,7 +9,7 @@ import { registerApi } from './api';
 import { type Context, SandboxSettings, VERSION_SHAPE } from './context';
 import { getSetting, openDb, setSetting } from './db';
 import { StreetGrid } from './geo';
-import { MAX_UPLOAD_BYTES, STORED_NAME, uploadsDir } from './images';
+import { MAX_UPLOAD_BYTES, reconcileUploads, STORED_NAME, uploadsDir } from './images';
 import { nestedWithin } from './input';
 import { registerMaps } from './maps';
 import { PushHub } from './push';
@@ -18,7 +18,7 @@ import { INACTIVE_EMAIL, OTHER_EMAIL, seed } from './seed';
 import { Rules } from './rules';
 import { Store } from './store';
 import { registerStreets } from './streets';
-import { isOwnPath, registerConsole, registerWebApp, sendAppPage } from './webapp';
+import { isOwnPath, noFraming, registerConsole, registerWebApp, sendAppPage } from './webapp';
 
 export type SandboxOptions = {
   dataDir: string;
@@ -50,8 +50,13 @@ export const DEFAULT_DEMO_EMAIL = 'driver@example.com';
 export const DEFAULT_DEMO_PASSWORD = 'parcelyn-demo';
 export const DEFAULT_CITY = { lat: 51.5074, lng: -0.1278 };
 
+/** Connections whose refused body is being read to its end before the answer goes out (see `drained`). */
+const draining = new WeakSet<Socket>();
+
 /** Requests Node's HTTP parser refuses never reach Fastify's handlers; they get the API's shape too. */
 function clientError(error: Error & { code?: string }, socket: Socket): void {
+  // A client that stops sending a refused body half-way still gets the refusal, which is on its way.
+  if (draining.has(socket) && socket.writable) return;
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
@@ -62,6 +67,39 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+/** How much of a refused body is read and thrown away, and for how long, before the answer goes out. */
+const DRAIN_BYTES = 64 * 1024 * 1024;
+const DRAIN_MS = 10_000;
+
+/**
+ * Reads the rest of a request body and throws it away. The connection closes after an error answer, and
+ * one closed while the client is still sending is reset, which can cost the client the answer itself.
+ */
+function drained(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  const socket = raw.socket;
+  draining.add(socket);
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      draining.delete(socket);
+      raw.off('data', count).off('end', finish).off('close', finish).off('error', finish);
+      socket.off('end', finish);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > DRAIN_BYTES) finish();
+    };
+    const timer = setTimeout(finish, DRAIN_MS);
+    timer.unref();
+    raw.on('data', count).on('end', finish).on('close', finish).on('error', finish);
+    socket.once('end', finish);
+    raw.resume();
+  });
 }
 
 function cityFor(db: ReturnType<typeof openDb>['db'], wanted: { lat: number; lng: number }) {
@@ -106,6 +144,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const adminToken = opts.adminToken || newToken(24);
 
   const store = new Store(db);
+  // A stop at any point of an upload leaves pictures and records agreeing once this has run.
+  reconcileUploads(dataDir, store.namedFiles());
   const push = new PushHub(store);
   const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 } };
 
@@ -157,10 +197,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   app.options('/api/user/:name', preflight);
   app.options('/maps/api/*', preflight);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500 && !opts.quiet) console.error(`sandbox: ${request.method} ${request.routeOptions.url ?? ''} failed:`, error);
     const msg = status === 500 ? 'Internal error' : error.message;
+    // A body over the limit is refused before it is read; the client gets the answer once it has sent it.
+    if (status === 413) await drained(request.raw);
     return reply.code(status).send({ success: false, msg });
   });
 
@@ -187,7 +229,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     await registerWebApp(app, webRoot);
   } else {
     app.get('/', async (_request, reply) =>
-      reply
+      noFraming(reply)
         .type('text/html; charset=utf-8')
         .send('<!doctype html><title>Parcelyn sandbox</title><p>No web app is exported here. The console is at <a href="/ops">/ops</a>.</p>'),
     );

@@ -141,8 +141,12 @@ export type SessionRow = {
   driver_id: number;
   device_token: string | null;
   ended_at: string | null;
+  /** How it ended: 'logout' on the session itself, 'password' by a new password set on another. */
+  ended_by: SessionEnd | null;
   checked_out_at: string | null;
 };
+
+export type SessionEnd = 'logout' | 'password';
 
 export type KeptAnswer = { fingerprint: string; status: number; reply: string };
 
@@ -192,20 +196,27 @@ export class Store {
          WHERE driver_id = @driverId AND (ended_at IS NULL OR checked_out_at IS NULL)`,
       ),
       setImage: p('UPDATE drivers SET image_file = ? WHERE id = ?'),
+      namedFiles: p(
+        `SELECT image_file FROM drivers WHERE image_file IS NOT NULL
+         UNION SELECT proof_file FROM deliveries WHERE proof_file IS NOT NULL
+         UNION SELECT proof_file FROM drop_points WHERE proof_file IS NOT NULL`,
+      ).pluck(),
       setPassword: p('UPDATE drivers SET password_hash = ? WHERE id = ?'),
       counts: p('SELECT SUM(completed = 0) AS open, SUM(completed = 1) AS past FROM deliveries WHERE driver_id = ?'),
-      session: p('SELECT id, driver_id, device_token, ended_at, checked_out_at FROM sessions WHERE token_hash = ?'),
+      session: p('SELECT id, driver_id, device_token, ended_at, ended_by, checked_out_at FROM sessions WHERE token_hash = ?'),
       // Every request of a signed-in driver starts here, so session and driver come in one step.
       signedIn: p(
-        `SELECT s.id AS session_id, s.device_token, s.ended_at, s.checked_out_at, d.*
+        `SELECT s.id AS session_id, s.device_token, s.ended_at, s.ended_by, s.checked_out_at, d.*
          FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?`,
       ),
-      sessionById: p('SELECT id, driver_id, device_token, ended_at, checked_out_at FROM sessions WHERE id = ?'),
+      sessionById: p('SELECT id, driver_id, device_token, ended_at, ended_by, checked_out_at FROM sessions WHERE id = ?'),
       releaseDevice: p('UPDATE sessions SET device_token = NULL WHERE device_token = ?'),
       releaseOwnDevice: p('UPDATE sessions SET device_token = NULL WHERE device_token = ? AND driver_id = ?'),
       newSession: p('INSERT INTO sessions (token_hash, driver_id, device_token, device_type, created_at) VALUES (?, ?, ?, ?, ?)'),
-      endSession: p('UPDATE sessions SET device_token = NULL, ended_at = ? WHERE id = ? AND ended_at IS NULL'),
-      endOtherSessions: p('UPDATE sessions SET device_token = NULL, ended_at = ? WHERE driver_id = ? AND id <> ? AND ended_at IS NULL'),
+      endSession: p("UPDATE sessions SET device_token = NULL, ended_at = ?, ended_by = 'logout' WHERE id = ? AND ended_at IS NULL"),
+      endOtherSessions: p(
+        "UPDATE sessions SET device_token = NULL, ended_at = ?, ended_by = 'password' WHERE driver_id = ? AND id <> ? AND ended_at IS NULL",
+      ),
       checkOut: p('UPDATE sessions SET checked_out_at = ? WHERE id = ? AND checked_out_at IS NULL'),
       liveSessions: p(
         'SELECT s.id FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.driver_id = ? AND d.active = 1 AND s.ended_at IS NULL',
@@ -348,6 +359,11 @@ export class Store {
     this.q.setImage.run(file, driverId);
   }
 
+  /** Every stored picture a record names: driver pictures and proofs. */
+  namedFiles(): Set<string> {
+    return new Set(this.q.namedFiles.all() as string[]);
+  }
+
   /** A new password ends every other session of the driver. */
   changePassword(driverId: number, hash: string, keepSessionId: number): void {
     this.db.transaction(() => {
@@ -383,11 +399,11 @@ export class Store {
 
   private lookUpSignIn(tokenHash: string): { session: SessionRow; driver: DriverRow } | undefined {
     const row = this.q.signedIn.get(tokenHash) as
-      | (DriverRow & { session_id: number; device_token: string | null; ended_at: string | null; checked_out_at: string | null })
+      | (DriverRow & Omit<SessionRow, 'id' | 'driver_id'> & { session_id: number })
       | undefined;
     if (!row) return undefined;
-    const { session_id, device_token, ended_at, checked_out_at, ...driver } = row;
-    return { session: { id: session_id, driver_id: driver.id, device_token, ended_at, checked_out_at }, driver };
+    const { session_id, device_token, ended_at, ended_by, checked_out_at, ...driver } = row;
+    return { session: { id: session_id, driver_id: driver.id, device_token, ended_at, ended_by, checked_out_at }, driver };
   }
 
   sessionById(id: number): SessionRow | undefined {

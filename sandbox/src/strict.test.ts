@@ -32,6 +32,36 @@ function rawHttp(text: string | Buffer, endAfterWrite = true): Promise<{ status:
   });
 }
 
+/**
+ * Sends a request head and then `size` bytes of body, all of it, before it looks at the answer: a server
+ * that answers early and closes makes the writes fail, and the client never sees the answer.
+ */
+function sendWhole(head: string, size: number): Promise<{ status: number; body: Reply }> {
+  const { hostname, port } = new URL(h.sandbox.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    socket.on('error', reject);
+    socket.write(head);
+    const chunk = Buffer.alloc(256 * 1024, 'a');
+    let sent = 0;
+    const more = () => {
+      while (sent < size) {
+        const part = chunk.subarray(0, Math.min(chunk.length, size - sent));
+        sent += part.length;
+        if (!socket.write(part)) return void socket.once('drain', more);
+      }
+      socket.end();
+    };
+    more();
+    socket.on('close', () => {
+      const [first, ...rest] = Buffer.concat(received).toString('utf8').split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(first)?.[1]), body: JSON.parse(rest.join('\r\n\r\n') || '{}') });
+    });
+  });
+}
+
 describe('numbers are JSON numbers or plain decimal text', () => {
   it.each<[string, unknown]>([
     ['hexadecimal', '0x10'],
@@ -127,6 +157,22 @@ describe('every 4xx has the API shape', () => {
     expect([reply.status, reply.body]).toEqual([400, bad]);
   });
 
+  it.each([
+    ['without Content-Disposition', 'Content-Type: text/plain\r\n'],
+    ['with a disposition other than form-data', 'Content-Disposition: attachment; name="delivery_notes"\r\n'],
+    ['with a line break in its name', 'Content-Disposition: form-data; name="a\rb"\r\n'],
+  ])('a multipart part %s is a 400, not passed over', async (_what, headers) => {
+    const boundary = 'b0undary';
+    const body =
+      `--${boundary}\r\nContent-Disposition: form-data; name="delivery_id"\r\n\r\n999999\r\n` +
+      `--${boundary}\r\n${headers}\r\nsomething\r\n--${boundary}--\r\n`;
+    const reply = await h.raw('delivered', {
+      body,
+      headers: { Authorization: token, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect([reply.status, reply.body]).toEqual([400, bad]);
+  });
+
   it('a form field longer than a form takes is refused, not cut', async () => {
     const reply = await h.raw('delivered', {
       body: form([['delivery_id', '1'], ['delivery_notes', 'x'.repeat(100 * 1024)]]),
@@ -149,6 +195,21 @@ describe('every 4xx has the API shape', () => {
   ])('%s', async (_what, request, status) => {
     const reply = await rawHttp(request);
     expect([reply.status, reply.body]).toEqual([status, bad]);
+  });
+
+  it.each([
+    ['with its length', 'Content-Length: 17825792\r\n'],
+    ['with its length, asking to close', 'Content-Length: 17825792\r\nConnection: close\r\n'],
+    ['in chunks', 'Transfer-Encoding: chunked\r\n'],
+  ])('a 17 MB JSON body sent %s gets its 413 every time', async (_how, framing) => {
+    const size = 17 * 1024 * 1024;
+    const chunked = framing.includes('chunked');
+    const head = `POST /api/user/sendMessage HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: ${token}\r\n${framing}\r\n`;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      // One chunk of the whole body: its size line, then the bytes (the terminator is left out, as a client cut off would).
+      const reply = await sendWhole(chunked ? `${head}${size.toString(16)}\r\n` : head, size);
+      expect([reply.status, reply.body]).toEqual([413, bad]);
+    }
   });
 
   it.each<[string, string]>([

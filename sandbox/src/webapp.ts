@@ -18,13 +18,20 @@ function scriptType(reply: FastifyReply, path: string): void {
   if (/\.m?js$/.test(path)) reply.type('text/javascript; charset=utf-8');
 }
 const CONSOLE_POLICY = "default-src 'self'; img-src 'self' data: blob:; style-src 'self'; frame-ancestors 'none'";
+/** The app page's only policy: no other site may frame it (clickjacking); its scripts stay its bundler's business. */
+const APP_PAGE_POLICY = "frame-ancestors 'none'";
+
+/** Pages no other site may show in a frame; X-Frame-Options for browsers that predate frame-ancestors. */
+export function noFraming(reply: FastifyReply, policy = APP_PAGE_POLICY): FastifyReply {
+  return reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
+}
 
 /** The console at /ops: its own page, script and style, and Leaflet from the installed package. */
 export async function registerConsole(app: FastifyInstance): Promise<void> {
   const leaflet = resolve(require.resolve('leaflet/package.json'), '..', 'dist');
   const headers = (reply: FastifyReply, path: string) => {
     reply.header('Cache-Control', 'no-cache');
-    reply.header('Content-Security-Policy', CONSOLE_POLICY);
+    noFraming(reply, CONSOLE_POLICY);
     scriptType(reply, path);
   };
   // Serves nothing itself: it gives replies a plain sendFile for the console page and the web app's page,
@@ -56,7 +63,7 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     setHeaders: headers,
   });
   const page = (_request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', CONSOLE_POLICY);
+    noFraming(reply.header('Cache-Control', 'no-cache'), CONSOLE_POLICY);
     return reply.sendFile('index.html', OPS_DIR, { cacheControl: false });
   };
   app.get('/ops', page);
@@ -79,12 +86,13 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
       // Bundles under _expo/static and assets carry a content hash in their names.
       const hashed = path.startsWith(join(root, '_expo', 'static')) || path.startsWith(join(root, 'assets'));
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (path.endsWith('.html')) noFraming(reply);
       scriptType(reply, path);
     },
   });
 }
 
 export function sendAppPage(reply: FastifyReply, webRoot: string): FastifyReply {
-  reply.header('Cache-Control', 'no-cache');
+  noFraming(reply.header('Cache-Control', 'no-cache'));
   return reply.type('text/html; charset=utf-8').sendFile('index.html', resolve(webRoot), { cacheControl: false });
 }

@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodePng } from '../images';
+import { openDb } from '../db';
+import { encodePng, incomingDir, STORED_NAME, uploadsDir } from '../images';
 import { type RunningSandbox, startSandbox } from '../server';
+import { Store } from '../store';
 
 export const ADMIN_TOKEN = 'test-admin-token';
 export const MAPS_KEY = 'test-maps-key';
@@ -82,4 +84,22 @@ export function form(parts: Array<[string, string | Buffer]>, fileName = '_abc')
     else data.append(name, new Blob([new Uint8Array(value)], { type: 'image/png' }), fileName);
   }
   return data;
+}
+
+/**
+ * The pictures of a data folder against its records, each list sorted: `stored` (in uploads/), `named`
+ * (by a driver or a proof) and `incoming` (uploads not yet placed). In agreement, stored equals named.
+ */
+export function pictures(dataDir: string): { stored: string[]; named: string[]; incoming: string[] } {
+  const { db } = openDb(dataDir);
+  try {
+    const list = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
+    return {
+      stored: list(uploadsDir(dataDir)).filter((name) => STORED_NAME.test(name)),
+      named: [...new Store(db).namedFiles()].sort(),
+      incoming: list(incomingDir(dataDir)),
+    };
+  } finally {
+    db.close();
+  }
 }
