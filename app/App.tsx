@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { NavigationContainer, createNavigationContainerRef, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { linkingScreens } from './navigation/routes';
-import { AppContainer } from './navigation/AppNavigator';
+import { AppContainer, prefetchDutyTrees } from './navigation/AppNavigator';
 import { setTopLevelNavigator } from './navigation/NavigationService';
 import { COLORS } from './config/theme';
 import { APP_FONTS } from './config/fonts';
@@ -44,6 +44,13 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.body?.style.setProperty('overscroll-behavior-x', 'none');
 }
 
+/** Runs once the first screen has been drawn and the page is idle (at once where there is no such signal). */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
+
 // The web page keeps its own title ("Parcelyn") instead of taking the route's name.
 const KEEP_DOCUMENT_TITLE = { enabled: false };
 
@@ -65,6 +72,7 @@ export default function App() {
             <NavigationContainer ref={navigationRef} linking={linking} documentTitle={KEEP_DOCUMENT_TITLE} onReady={() => {
                 setTopLevelNavigator(navigationRef);
                 showSessionTree();
+                whenIdle(prefetchDutyTrees);
               }}>
               <AppContainer />
             </NavigationContainer>
