@@ -10,10 +10,10 @@ export function exportWebApp(): { dir: string; temporary: boolean } {
   if (process.env.BENCH_WEB_ROOT) return { dir: resolve(process.env.BENCH_WEB_ROOT), temporary: false };
   const dir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-web-'));
   console.log('exporting the web app ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  // The same export as npm start serves: service worker and compressed copies included.
+  const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'export-web.mjs'), dir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('web export failed');
   return { dir, temporary: true };

@@ -45,7 +45,7 @@ const REGISTER_WORKER =
   "<script>if ('serviceWorker' in navigator) window.addEventListener('load', function () {" +
   " navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch(function () {}); });</script>";
 
-async function compressAll(dist) {
+export async function compressAll(dist) {
   const brotli = promisify(zlib.brotliCompress);
   const gzip = promisify(zlib.gzip);
   const files = filesUnder(dist).filter((file) => COMPRESSIBLE.test(file));
