@@ -1,5 +1,10 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, type Sandbox } from './fixtures';
+import { startSandbox } from '../sandbox/src/server';
+import { test, expect, WEB_ROOT, type Sandbox } from './fixtures';
 import { deliveryCard, swipeToStatus } from './helpers/deliveries';
 import { signInAndStartDuty } from './helpers/signIn';
 
@@ -135,4 +140,48 @@ test('a delivery completed offline survives closing the page and reaches the ser
   const done = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
   expect(done.events.map((e) => e.action).filter((action) => action === 'delivered')).toEqual(['delivered']);
   await expect(deliveryCard(reopened, target.delivery_number)).toHaveCount(0);
+});
+
+test('a new export takes over at the next start, and an open page keeps the files it started with', async ({ browser }) => {
+  // An export of its own to change, served by a sandbox of its own.
+  const webRoot = mkdtempSync(join(tmpdir(), 'parcelyn-e2e-web-'));
+  cpSync(WEB_ROOT, webRoot, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-e2e-'));
+  const server = await startSandbox({ dataDir, port: 0, webRoot, quiet: true });
+  const context = await browser.newContext();
+  try {
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await expect(first.getByTestId('login-button')).toBeVisible();
+    await workerInCharge(first);
+
+    // The next export: another page, so another worker (the worker names each file's revision).
+    const page = readFileSync(join(webRoot, 'index.html'), 'utf8').replace('<title>', '<meta name="export" content="next" /><title>');
+    const worker = readFileSync(join(webRoot, 'sw.js'), 'utf8');
+    const revision = /url:"index\.html",revision:"([0-9a-f]+)"/.exec(worker)?.[1];
+    expect(revision).toBeTruthy();
+    writeFileSync(join(webRoot, 'index.html'), page);
+    writeFileSync(join(webRoot, 'sw.js'), worker.replace(revision!, createHash('md5').update(page).digest('hex')));
+    for (const name of ['index.html', 'sw.js']) for (const copy of ['br', 'gz']) rmSync(join(webRoot, `${name}.${copy}`));
+
+    // While a page of the old export is open, the new worker waits and pages still get the old export.
+    const second = await context.newPage();
+    await first.close();
+    await second.goto(server.url);
+    await expect(second.getByTestId('login-button')).toBeVisible();
+    await expect.poll(() => second.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 30_000 }).toBe(true);
+    await expect(second.locator('meta[name="export"]')).toHaveCount(0);
+    await second.close();
+
+    // All of them closed: the next start is the new export's.
+    const third = await context.newPage();
+    await third.goto(server.url);
+    await expect(third.getByTestId('login-button')).toBeVisible();
+    await expect(third.locator('meta[name="export"]')).toHaveAttribute('content', 'next');
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

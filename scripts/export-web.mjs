@@ -103,8 +103,10 @@ export async function exportWeb(outDir) {
     // nothing else is cached at run time: the app's last answered list is the only stale data it shows.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [SERVER_PATHS],
-    // A new export takes over at the next start without a manual cache clear.
-    skipWaiting: true,
+    // A new export's worker waits until the pages of the old one are closed, then takes over at the next
+    // start, without a manual cache clear; until then an open page keeps the files it started with, so
+    // it never loads a screen's chunk from another export. The first worker takes charge of the page at
+    // once.
     clientsClaim: true,
     cleanupOutdatedCaches: true,
   });

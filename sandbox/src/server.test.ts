@@ -60,7 +60,7 @@ it.each([
   expect(await response.text()).toBe(`// ${path.slice(1)}\n`.repeat(50));
 });
 
-it.each(['/api/nothing', '/maps/api/other/json', '/admin/x', '/ops/missing.js'])('GET %s is a 404, not the app', async (path) => {
+it.each(['/api/nothing', '/maps/api/other/json', '/admin/x', '/ops/missing.js', '/_expo/static/js/web/gone-0123abcd.js', '/assets/gone.png'])('GET %s is a 404, not the app', async (path) => {
   expect((await get(path)).status).toBe(404);
 });
 

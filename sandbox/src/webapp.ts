@@ -9,6 +9,14 @@ export function isOwnPath(path: string): boolean {
   return OWN_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
+/**
+ * The export's own files (bundles, screen chunks, pictures, fonts): one that is missing, such as a chunk
+ * of an older export, is a 404 and never the app's page in its place.
+ */
+export function isExportFile(path: string): boolean {
+  return path.startsWith('/_expo/') || path.startsWith('/assets/');
+}
+
 const OPS_DIR = resolve(__dirname, '..', 'ops');
 
 /** Scripts as text/javascript, the type browsers are told to expect (the file types' default is older). */
