@@ -11,9 +11,10 @@
  *   npm run bench:start                  exports both apps into temporary folders first
  *   BENCH_WEB_ROOT=dist npm run bench:start   uses an existing export of the app
  *   BENCH_LOADS=15 BENCH_LIGHTHOUSE_RUNS=3    the counts (these are the defaults)
+ *   BENCH_ANDROID=1                           also the two apps' Android bundles side by side
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -26,16 +27,36 @@ const ROOT = resolve(__dirname, '..');
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
-function exportBareApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-bare-'));
-  console.log('exporting the bare app ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: join(ROOT, 'scripts', 'bench-bare'),
+/** Expo's export of a project for one platform into a temporary folder. */
+function exportPlatform(project: string, platform: 'web' | 'android'): string {
+  const dir = mkdtempSync(join(tmpdir(), `parcelyn-bench-${platform}-`));
+  console.log(`exporting ${project === ROOT ? 'the app' : 'the bare app'} for ${platform} ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
+    cwd: project,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
-  if (result.status !== 0) throw new Error('bare web export failed');
+  if (result.status !== 0) throw new Error(`${platform} export of ${project} failed`);
   return dir;
+}
+
+const BARE = join(ROOT, 'scripts', 'bench-bare');
+
+/** The size of the one Hermes bundle of an Android export. */
+function androidBundleBytes(dir: string): number {
+  const folder = join(dir, '_expo', 'static', 'js', 'android');
+  return readdirSync(folder).filter((name) => name.endsWith('.hbc')).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+}
+
+/** BENCH_ANDROID=1: the Android bundles of both apps side by side. */
+function compareAndroidBundles(): void {
+  const dirs = [exportPlatform(ROOT, 'android'), exportPlatform(BARE, 'android')];
+  try {
+    const [app, bare] = dirs.map(androidBundleBytes);
+    console.log(`\nAndroid bundle (Hermes bytecode): app ${app} bytes, bare ${bare} bytes, app / bare ${(app / bare).toFixed(2)}`);
+  } finally {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 type Load = { loginMs: number; fcpMs: number; scriptBytes: number; scriptSent: number; scripts: number };
@@ -110,7 +131,7 @@ const range = (values: number[]) => `${Math.min(...values).toFixed(0)} to ${Math
 
 async function main(): Promise<void> {
   const web = exportWebApp();
-  const bareDir = exportBareApp();
+  const bareDir = exportPlatform(BARE, 'web');
   await compressAll(bareDir);
   const dataDirs = [mkdtempSync(join(tmpdir(), 'parcelyn-bench-start-')), mkdtempSync(join(tmpdir(), 'parcelyn-bench-start-'))];
   const app = await startSandbox({ dataDir: dataDirs[0], port: 0, webRoot: web.dir, quiet: true });
@@ -156,6 +177,7 @@ async function main(): Promise<void> {
     row('first contentful paint, ms', (f) => f.fcpMs, 0);
     console.log(`audits below full marks, app: ${[...new Set(appLh.flatMap((f) => f.failed))].join(', ') || 'none'}`);
     console.log(`audits below full marks, bare: ${[...new Set(bareLh.flatMap((f) => f.failed))].join(', ') || 'none'}`);
+    if (process.env.BENCH_ANDROID === '1') compareAndroidBundles();
   } finally {
     await browser.close();
     await app.close();
