@@ -83,6 +83,11 @@ test('the manifest makes the app installable and the worker is active over the w
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#113065');
 
   await workerInCharge(page);
+  // What Chromium itself checks before it offers to install the app; a test's browser context is a
+  // private one, which is the one thing it may say.
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   const worker = await page.request.get(`${sandbox.url}/sw.js`);
   expect(worker.headers()['cache-control']).toBe('no-cache');
   const cached = await cachedPaths(page);
