@@ -36,7 +36,7 @@ function appFontNames() {
 /** Links the app's font files from the page's head, so they load beside the bundle and not after it. */
 export function withFontPreloads(page, fontFiles, names) {
   const wanted = fontFiles.filter((file) => names.some((name) => file.split('/').pop().startsWith(`${name}.`)));
-  const links = wanted.map((file) => `<link rel="preload" href="/${file}" as="font" type="font/ttf" crossorigin />`);
+  const links = wanted.map((file) => `<link rel="preload" href="/${file}" as="font" type="font/${file.split('.').pop()}" crossorigin />`);
   return page.replace('</head>', `${links.join('')}</head>`);
 }
 
