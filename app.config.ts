@@ -24,6 +24,10 @@ const config: ExpoConfig = {
       'FOREGROUND_SERVICE_LOCATION',
       'CAMERA',
     ],
+    // Asked for by libraries and the native template but never used by the app: the picker records no
+    // video and nothing draws over other apps. Android 12 and older still need the storage pair for
+    // choosing a picture from the gallery, so it stays.
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
     intentFilters: [
       {
         action: 'VIEW',

@@ -35,8 +35,8 @@ export default defineConfig([
       parser: typescriptParser,
       parserOptions: {
         projectService: {
-          // The tool configs at the top of the tree, and the two modules whose .d.ts stands in for them.
-          allowDefaultProject: ['*.js', '*.mjs', '*.cjs', '.*.cjs', 'app/config/releaseBuild.cjs', 'scripts/chromium.mjs', 'shared/*.js'],
+          // The tool configs at the top of the tree, and the modules whose .d.ts stands in for them.
+          allowDefaultProject: ['*.js', '*.mjs', '*.cjs', '.*.cjs', 'app/config/releaseBuild.cjs', 'scripts/chromium.mjs', 'scripts/export-web.mjs', 'shared/*.js'],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -3,10 +3,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts, type FontResource } from 'expo-font';
 import { NavigationContainer, createNavigationContainerRef, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { linkingScreens } from './navigation/routes';
-import { AppContainer } from './navigation/AppNavigator';
+import { AppContainer, prefetchDutyTrees } from './navigation/AppNavigator';
 import { setTopLevelNavigator } from './navigation/NavigationService';
 import { COLORS } from './config/theme';
 import { APP_FONTS } from './config/fonts';
@@ -15,9 +15,18 @@ import { useSessionTree } from './navigation/sessionTree';
 import { useOutboxService } from './features/deliveries/useOutboxService';
 import ConnectivityBanner from './components/ConnectivityBanner';
 import { SystemAlertHost } from './platform/SystemAlertHost';
+// Loaded with the start-up bundle, not with the list that subscribes: on the web it reads the page's
+// address at load, before the navigator drops the link's query.
+import './platform/deepLinks';
 import ToastHost from './components/Toast';
 
 disableLabelFontScaling();
+
+// The first render waits for the faces (preloaded from the page's head); on the web, swap keeps a face
+// that ever comes late from hiding text.
+const FONTS: Record<string, FontResource> = Object.fromEntries(
+  Object.entries(APP_FONTS).map(([family, uri]) => [family, { uri, display: FontDisplay.SWAP }]),
+);
 
 const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
 
@@ -44,12 +53,19 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.body?.style.setProperty('overscroll-behavior-x', 'none');
 }
 
+/** Runs once the first screen has been drawn and the page is idle (at once where there is no such signal). */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
+
 // The web page keeps its own title ("Parcelyn") instead of taking the route's name.
 const KEEP_DOCUMENT_TITLE = { enabled: false };
 
 /** The root view: safe area on the primary colour, the top-level navigator, then the banner. */
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const [fontsLoaded, fontError] = useFonts(FONTS);
 
   const showSessionTree = useSessionTree();
   useOutboxService();
@@ -65,6 +81,7 @@ export default function App() {
             <NavigationContainer ref={navigationRef} linking={linking} documentTitle={KEEP_DOCUMENT_TITLE} onReady={() => {
                 setTopLevelNavigator(navigationRef);
                 showSessionTree();
+                whenIdle(prefetchDutyTrees);
               }}>
               <AppContainer />
             </NavigationContainer>

@@ -4,7 +4,8 @@
  *   - the time from the first list request to the first card drawn,
  *   - the frames dropped while the list is scrolled to its end (steadily, one step per frame, paging as
  *     it goes, until the last card is on screen and the empty page has ended the paging),
- *   - the JavaScript heap in use after that scroll (after a garbage collection).
+ *   - the JavaScript heap, event listeners and DOM nodes (after a garbage collection) when the first
+ *     page shows, after the scroll, and after leaving the list for another screen and coming back.
  * A measurement, not a test: nothing here passes or fails on a figure.
  *
  *   npm run bench:list                 exports the web app into a temporary folder first
@@ -16,7 +17,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/src/server';
 import { findChromium } from './chromium.mjs';
-import { exportWebApp } from './benchWeb';
+import { describeCounters, exportWebApp, pageCounters } from './benchWeb';
 
 const DELIVERIES = 1000;
 const SCROLL_PX_PER_FRAME = Number(process.env.BENCH_SCROLL_STEP ?? 60);
@@ -156,13 +157,18 @@ async function main(): Promise<void> {
       return b.card - b.request;
     });
 
-    const scroll = await page.evaluate(scrollToEnd, { step: SCROLL_PX_PER_FRAME, lastCard });
-
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+    const before = await pageCounters(cdp);
+    const scroll = await page.evaluate(scrollToEnd, { step: SCROLL_PX_PER_FRAME, lastCard });
+    const after = await pageCounters(cdp);
+    // Leaving the list for another screen and coming back must not leave the list's listeners behind.
+    await page.getByTestId('header-menu').click();
+    await page.getByText('Past Deliveries').click();
+    await page.getByText('Delivery History').waitFor();
+    await page.goBack();
+    await page.getByTestId(`delivery-card-${current[0].delivery_number}`).waitFor();
+    const back = await pageCounters(cdp);
 
-    const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
     console.log(`deliveries: ${DELIVERIES} (${pages.length} list requests, last current_page ${pages[pages.length - 1]})`);
     console.log(`first list request to first card drawn: ${first.toFixed(0)} ms`);
     console.log(
@@ -170,7 +176,8 @@ async function main(): Promise<void> {
         `${scroll.dropped} dropped (${((100 * scroll.dropped) / Math.max(1, scroll.frames + scroll.dropped)).toFixed(1)} %), ` +
         `longest frame ${scroll.longestFrameMs.toFixed(0)} ms, ${scroll.cards} cards mounted at the end`,
     );
-    console.log(`JS heap in use after the scroll: ${mb(heap.usedSize)} MB (of ${mb(heap.totalSize)} MB)`);
+    console.log(`first page shown -> scrolled to the end: ${describeCounters(before, after)}`);
+    console.log(`after Past Deliveries and back to the list: ${describeCounters(before, back)}`);
   } finally {
     await browser.close();
     await server.close();

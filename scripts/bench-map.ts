@@ -5,7 +5,8 @@
  * Reports:
  *   - the time from opening the link to the first map card drawn,
  *   - the frames dropped while paging through the 200 cards (the header and marker follow every card),
- *   - the JavaScript heap in use afterwards (after a garbage collection).
+ *   - the JavaScript heap, event listeners and DOM nodes (after a garbage collection) when the first card
+ *     shows, when the last card is selected, and back on the list.
  * A measurement, not a test: nothing here passes or fails on a figure.
  *
  *   npm run bench:map                  exports the web app into a temporary folder first
@@ -17,7 +18,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/src/server';
 import { findChromium } from './chromium.mjs';
-import { exportWebApp } from './benchWeb';
+import { describeCounters, exportWebApp, pageCounters } from './benchWeb';
 
 const DELIVERIES = 200;
 // One card every 200 ms: five a second.
@@ -103,6 +104,9 @@ async function main(): Promise<void> {
     // Let the map code, the first camera move and the streets settle before measuring.
     await page.waitForTimeout(2500);
 
+    const cdp = await context.newCDPSession(page);
+    const before = await pageCounters(cdp);
+
     // A flick of the trackpad per card, as a driver pages through them, until the last card is selected.
     const cards = page.getByTestId('map-cards');
     const box = (await cards.boundingBox())!;
@@ -119,10 +123,12 @@ async function main(): Promise<void> {
     const paging = await page.evaluate(stopFrames);
     const reached = (await headerTitle())?.includes(lastNumber) ?? false;
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-    const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+    const after = await pageCounters(cdp);
+    // Back to the list: the map's listeners and markers must go with it.
+    await page.goBack();
+    await page.getByTestId('my-deliveries').waitFor();
+    await page.getByTestId('render-map').waitFor({ state: 'detached' });
+    const left = await pageCounters(cdp);
 
     console.log(`deliveries: ${current.length} open, one map card each`);
     console.log(`link opened to first map card drawn (page load included): ${firstCardMs} ms`);
@@ -132,7 +138,8 @@ async function main(): Promise<void> {
         `${paging.dropped} dropped (${((100 * paging.dropped) / Math.max(1, paging.frames + paging.dropped)).toFixed(2)} %), ` +
         `longest frame ${paging.longestFrameMs.toFixed(0)} ms`,
     );
-    console.log(`JS heap in use after paging: ${mb(heap.usedSize)} MB (of ${mb(heap.totalSize)} MB)`);
+    console.log(`first card shown -> last card selected: ${describeCounters(before, after)}`);
+    console.log(`first card shown -> back on the list: ${describeCounters(before, left)}`);
   } finally {
     await browser.close();
     await server.close();

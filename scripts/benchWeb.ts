@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -10,11 +11,30 @@ export function exportWebApp(): { dir: string; temporary: boolean } {
   if (process.env.BENCH_WEB_ROOT) return { dir: resolve(process.env.BENCH_WEB_ROOT), temporary: false };
   const dir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-web-'));
   console.log('exporting the web app ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  // The same export as npm start serves: service worker and compressed copies included.
+  const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'export-web.mjs'), dir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('web export failed');
   return { dir, temporary: true };
+}
+
+export type PageCounters = { heapMB: number; listeners: number; nodes: number };
+
+/**
+ * What the page holds after a garbage collection: the JavaScript heap in use, the event listeners
+ * attached and the DOM nodes alive (the documents' own and the detached ones not yet collected).
+ */
+export async function pageCounters(cdp: CDPSession): Promise<PageCounters> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  return { heapMB: heap.usedSize / (1024 * 1024), listeners: counters.jsEventListeners, nodes: counters.nodes };
+}
+
+/** One line: the counters before and after a workout. */
+export function describeCounters(before: PageCounters, after: PageCounters): string {
+  const row = (label: string, a: number, b: number, digits = 0) => `${label} ${a.toFixed(digits)} -> ${b.toFixed(digits)}`;
+  return [row('heap MB', before.heapMB, after.heapMB, 1), row('listeners', before.listeners, after.listeners), row('DOM nodes', before.nodes, after.nodes)].join(', ');
 }

@@ -11,7 +11,8 @@ function run(cmd, args, env = {}) {
 
 // PARCELYN_WEB_DIST lets parallel runs export into folders of their own.
 const webDist = process.env.PARCELYN_WEB_DIST ?? 'dist';
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDist], { EXPO_OFFLINE: '1' });
+// The same export as npm start's, service worker and compressed copies included.
+run(process.execPath, ['scripts/export-web.mjs', webDist]);
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
   PARCELYN_WEB_DIST: resolve(webDist),

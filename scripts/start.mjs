@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(repo, 'dist');
 const stamp = join(dist, 'index.html');
-const SOURCES = ['app', 'index.ts', 'app.config.ts', 'package-lock.json', 'assets', 'babel.config.js', 'metro.config.js'];
+const SOURCES = ['app', 'public', 'index.ts', 'app.config.ts', 'package-lock.json', 'assets', 'babel.config.js', 'metro.config.js', 'scripts/export-web.mjs'];
 
 /** Newest modification time under a path, skipping dependencies and dot folders. */
 function newest(path) {
@@ -37,11 +37,7 @@ if (givenWebRoot) {
   console.log(`start: serving the web app in ${givenWebRoot} as it is.`);
 } else if (needsExport()) {
   console.log('start: app sources changed, exporting the web app into dist/ ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: repo,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
+  const result = spawnSync(process.execPath, [join(repo, 'scripts', 'export-web.mjs'), dist], { cwd: repo, stdio: 'inherit' });
   if (result.status !== 0) {
     if (!existsSync(stamp)) {
       console.error('start: the web export failed and there is no earlier export to serve.');

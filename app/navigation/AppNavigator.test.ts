@@ -2,7 +2,10 @@
 jest.mock('@react-navigation/drawer', () => ({ createDrawerNavigator: () => ({ Navigator: () => null, Screen: () => null }) }));
 
 import { getStateFromPath } from '@react-navigation/native';
-import { SCREEN_TABLES } from './AppNavigator';
+import { SIGNED_OUT_SCREENS } from './AppNavigator';
+import { DUTY_SCREEN_TABLES } from './DutyTrees';
+
+const SCREEN_TABLES = { SignedOut: SIGNED_OUT_SCREENS, ...DUTY_SCREEN_TABLES };
 import { linkingScreens, TREES, type LinkingScreens, type RouteTree } from './routes';
 
 function namesOf(tree: RouteTree): string[] {

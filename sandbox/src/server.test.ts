@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { openDb } from './db';
 import { INACTIVE_EMAIL } from './seed';
 import { type RunningSandbox, startSandbox } from './server';
@@ -14,6 +15,14 @@ beforeAll(async () => {
   mkdirSync(join(webRoot, '_expo'), { recursive: true });
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(webRoot, '_expo', 'bundle.js'), 'console.log(1)');
+  // The export's compressed copies beside a hashed bundle and the worker.
+  mkdirSync(join(webRoot, '_expo', 'static'), { recursive: true });
+  for (const name of ['_expo/static/index-0123abcd.js', 'sw.js']) {
+    const body = `// ${name}\n`.repeat(50);
+    writeFileSync(join(webRoot, name), body);
+    writeFileSync(join(webRoot, `${name}.br`), brotliCompressSync(body));
+    writeFileSync(join(webRoot, `${name}.gz`), gzipSync(body));
+  }
   writeFileSync(join(dir, 'secret.txt'), 'outside the web root');
   sandbox = await startSandbox({ dataDir: join(dir, 'data'), port: 0, quiet: true, webRoot, seedAssigned: 3 });
 });
@@ -36,7 +45,22 @@ it.each([
   expect(await response.text()).toBe(body);
 });
 
-it.each(['/api/nothing', '/maps/api/other/json', '/admin/x', '/ops/missing.js'])('GET %s is a 404, not the app', async (path) => {
+it.each([
+  ['/_expo/static/index-0123abcd.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+  ['/_expo/static/index-0123abcd.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+  ['/_expo/static/index-0123abcd.js', 'identity', null, 'public, max-age=31536000, immutable'],
+  ['/sw.js', 'br', 'br', 'no-cache'],
+  ['/sw.js', 'identity', null, 'no-cache'],
+])('GET %s taking %p comes as %p, cached as %p', async (path, accepted, encoding, cacheControl) => {
+  const response = await fetch(`${sandbox.url}${path}`, { headers: { 'Accept-Encoding': accepted } });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-encoding')).toBe(encoding);
+  expect(response.headers.get('cache-control')).toBe(cacheControl);
+  expect(response.headers.get('content-type')).toContain('text/javascript');
+  expect(await response.text()).toBe(`// ${path.slice(1)}\n`.repeat(50));
+});
+
+it.each(['/api/nothing', '/maps/api/other/json', '/admin/x', '/ops/missing.js', '/_expo/static/js/web/gone-0123abcd.js', '/assets/gone.png'])('GET %s is a 404, not the app', async (path) => {
   expect((await get(path)).status).toBe(404);
 });
 

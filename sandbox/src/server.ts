@@ -18,7 +18,7 @@ import { INACTIVE_EMAIL, OTHER_EMAIL, seed } from './seed';
 import { Rules } from './rules';
 import { Store } from './store';
 import { registerStreets } from './streets';
-import { isOwnPath, noFraming, registerConsole, registerWebApp, sendAppPage } from './webapp';
+import { isExportFile, isOwnPath, noFraming, registerConsole, registerWebApp, sendAppPage } from './webapp';
 
 export type SandboxOptions = {
   dataDir: string;
@@ -239,7 +239,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     const path = request.url.split('?')[0];
     const own = isOwnPath(path);
     // The app's own routes (a reload on /MyDeliveries, say) get its page.
-    if (webRoot && hasWebApp && !own && (request.method === 'GET' || request.method === 'HEAD')) return sendAppPage(reply, webRoot);
+    const appRoute = !own && !isExportFile(path) && (request.method === 'GET' || request.method === 'HEAD');
+    if (webRoot && hasWebApp && appRoute) return sendAppPage(reply, webRoot);
     const hint = own || hasWebApp ? 'Not found' : 'Not found (no web app is served here)';
     return reply.code(404).send({ success: false, msg: hint });
   });

@@ -9,6 +9,14 @@ export function isOwnPath(path: string): boolean {
   return OWN_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
+/**
+ * The export's own files (bundles, screen chunks, pictures, fonts): one that is missing, such as a chunk
+ * of an older export, is a 404 and never the app's page in its place.
+ */
+export function isExportFile(path: string): boolean {
+  return path.startsWith('/_expo/') || path.startsWith('/assets/');
+}
+
 const OPS_DIR = resolve(__dirname, '..', 'ops');
 /** Browser code the app bundles and the console loads as it is (the street layer). */
 const SHARED_DIR = resolve(__dirname, '..', '..', 'shared');
@@ -71,24 +79,36 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * The exported web app: its files as they are, and index.html for the app's own routes (the not-found
- * handler calls `sendAppPage` for GETs outside the sandbox's own paths). Register the console first.
+ * The exported web app: its files as they are (the brotli or gzip copy the export wrote beside a file
+ * when the browser takes it), and index.html for the app's own routes (the not-found handler calls
+ * `sendAppPage` for GETs outside the sandbox's own paths). Register the console first.
  */
 export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
   const root = resolve(webRoot);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    decorateReply: false,
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders(reply, path) {
-      // Bundles under _expo/static and assets carry a content hash in their names.
-      const hashed = path.startsWith(join(root, '_expo', 'static')) || path.startsWith(join(root, 'assets'));
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (path.endsWith('.html')) noFraming(reply);
-      scriptType(reply, path);
-    },
+  await app.register(async (scope) => {
+    // The static files set the type of a compressed copy from the file's name after every header hook,
+    // so scripts get their type on the way out.
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('application/javascript')) {
+        reply.header('content-type', 'text/javascript; charset=utf-8');
+      }
+      return payload;
+    });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Bundles under _expo/static and assets carry a content hash in their names; the page, the
+        // manifest and the service worker keep their names, so the browser asks again each time.
+        const hashed = path.startsWith(join(root, '_expo', 'static')) || path.startsWith(join(root, 'assets'));
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html')) noFraming(reply);
+      },
+    });
   });
 }
 
