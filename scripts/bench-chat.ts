@@ -11,13 +11,7 @@
  *   npm run bench:chat                  exports the web app into a temporary folder first
  *   BENCH_WEB_ROOT=dist npm run bench:chat   uses an existing export
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startSandbox } from '../sandbox/src/server';
-import { findChromium } from './chromium.mjs';
-import { exportWebApp } from './benchWeb';
+import { openBenchBed } from './benchWeb';
 
 const MESSAGES = 2000;
 const OLDER_PAGES = 20;
@@ -158,10 +152,8 @@ function startRecording(): void {
 }
 
 async function main(): Promise<void> {
-  const web = exportWebApp();
-  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-chat-'));
-  const server = await startSandbox({ dataDir, port: 0, webRoot: web.dir, quiet: true, demoEmail: DEMO.email, demoPassword: DEMO.password });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const bed = await openBenchBed('chat', { demoEmail: DEMO.email, demoPassword: DEMO.password });
+  const { server, browser } = bed;
   try {
     console.log(`writing ${MESSAGES} messages ...`);
     const filling = Date.now();
@@ -235,10 +227,7 @@ async function main(): Promise<void> {
     );
     console.log(`JS heap in use after the scroll: ${mb(heap.usedSize)} MB (of ${mb(heap.totalSize)} MB)`);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (web.temporary) rmSync(web.dir, { recursive: true, force: true });
+    await bed.close();
   }
 }
 

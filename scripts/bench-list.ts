@@ -11,13 +11,9 @@
  *   npm run bench:list                 exports the web app into a temporary folder first
  *   BENCH_WEB_ROOT=dist npm run bench:list   uses an existing export
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startSandbox } from '../sandbox/src/server';
-import { findChromium } from './chromium.mjs';
-import { describeCounters, exportWebApp, pageCounters } from './benchWeb';
+import { describeCounters, openBenchBed, pageCounters } from './benchWeb';
 
 const DELIVERIES = 1000;
 const SCROLL_PX_PER_FRAME = Number(process.env.BENCH_SCROLL_STEP ?? 60);
@@ -90,18 +86,12 @@ function scrollToEnd(args: { step: number; lastCard: string }): Promise<ScrollRe
 }
 
 async function main(): Promise<void> {
-  const web = exportWebApp();
-  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-list-'));
-  const server = await startSandbox({
-    dataDir,
-    port: 0,
-    webRoot: web.dir,
-    quiet: true,
+  const bed = await openBenchBed('list', {
     seedAssigned: DELIVERIES,
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const { server, browser } = bed;
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
@@ -179,10 +169,7 @@ async function main(): Promise<void> {
     console.log(`first page shown -> scrolled to the end: ${describeCounters(before, after)}`);
     console.log(`after Past Deliveries and back to the list: ${describeCounters(before, back)}`);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (web.temporary) rmSync(web.dir, { recursive: true, force: true });
+    await bed.close();
   }
 }
 

@@ -12,13 +12,7 @@
  *   npm run bench:map                  exports the web app into a temporary folder first
  *   BENCH_WEB_ROOT=dist npm run bench:map    uses an existing export
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startSandbox } from '../sandbox/src/server';
-import { findChromium } from './chromium.mjs';
-import { describeCounters, exportWebApp, pageCounters } from './benchWeb';
+import { describeCounters, openBenchBed, pageCounters } from './benchWeb';
 
 const DELIVERIES = 200;
 // One card every 200 ms: five a second.
@@ -52,18 +46,12 @@ function stopFrames(): FrameStats {
 }
 
 async function main(): Promise<void> {
-  const web = exportWebApp();
-  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-map-'));
-  const server = await startSandbox({
-    dataDir,
-    port: 0,
-    webRoot: web.dir,
-    quiet: true,
+  const bed = await openBenchBed('map', {
     seedAssigned: DELIVERIES,
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const { server, browser } = bed;
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
@@ -141,10 +129,7 @@ async function main(): Promise<void> {
     console.log(`first card shown -> last card selected: ${describeCounters(before, after)}`);
     console.log(`first card shown -> back on the list: ${describeCounters(before, left)}`);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (web.temporary) rmSync(web.dir, { recursive: true, force: true });
+    await bed.close();
   }
 }
 

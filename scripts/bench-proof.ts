@@ -9,32 +9,15 @@
  *   npm run bench:proof                     exports the web app into a temporary folder first
  *   BENCH_WEB_ROOT=dist npm run bench:proof  uses an existing export
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startSandbox } from '../sandbox/src/server';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { dragKnob, submitLogin } from '../e2e/helpers/signIn';
-import { findChromium } from './chromium.mjs';
+import { openBenchBed } from './benchWeb';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PHOTO_SIZE = { width: 4000, height: 3000 };
 const DEMO = { email: 'bench-proof@example.com', password: 'bench-password' };
-
-function webRoot(): { dir: string; temporary: boolean } {
-  const given = process.env.BENCH_WEB_ROOT;
-  if (given) return { dir: resolve(given), temporary: false };
-  const dir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-proof-web-'));
-  console.log('exporting the web app ...');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: resolve(__dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (built.status !== 0) throw new Error('web export failed');
-  return { dir, temporary: true };
-}
 
 // Runs in the page before the app: the size of every multipart body sent, and when "Successfully
 // Delivered" appears after a SUBMIT press.
@@ -162,10 +145,8 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const web = webRoot();
-  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-proof-'));
-  const server = await startSandbox({ dataDir, port: 0, webRoot: web.dir, quiet: true, seedAssigned: 0, demoEmail: DEMO.email, demoPassword: DEMO.password });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const bed = await openBenchBed('proof', { seedAssigned: 0, demoEmail: DEMO.email, demoPassword: DEMO.password });
+  const { server, browser, dataDir } = bed;
   try {
     const drivers = await admin<Array<{ id: number; email: string }>>(server.url, server.adminToken, 'GET', '/drivers');
     const driver = drivers.find((d) => d.email === DEMO.email)!;
@@ -235,10 +216,7 @@ async function main(): Promise<void> {
     console.log(`photo chosen to bounded photo shown: ${median(photoRounds.map((r) => r.boundMs ?? 0)).toFixed(0)} ms`);
     report('signature', signatureRounds);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (web.temporary) rmSync(web.dir, { recursive: true, force: true });
+    await bed.close();
   }
 }
 

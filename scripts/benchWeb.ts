@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { startSandbox, type RunningSandbox, type SandboxOptions } from '../sandbox/src/server';
+import { findChromium } from './chromium.mjs';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -18,6 +20,38 @@ export function exportWebApp(): { dir: string; temporary: boolean } {
   });
   if (result.status !== 0) throw new Error('web export failed');
   return { dir, temporary: true };
+}
+
+/** What a browser benchmark runs on: the web build, a sandbox serving it on a fresh data folder, Chromium. */
+export interface BenchBed {
+  web: { dir: string; temporary: boolean };
+  dataDir: string;
+  server: RunningSandbox;
+  browser: Browser;
+  /** Closes the browser and the sandbox and removes what was made for the run. */
+  close(): Promise<void>;
+}
+
+export async function openBenchBed(
+  name: string,
+  sandbox: Omit<SandboxOptions, 'dataDir' | 'port' | 'webRoot' | 'quiet'> = {},
+): Promise<BenchBed> {
+  const web = exportWebApp();
+  const dataDir = mkdtempSync(join(tmpdir(), `parcelyn-bench-${name}-`));
+  const server = await startSandbox({ ...sandbox, dataDir, port: 0, webRoot: web.dir, quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  return {
+    web,
+    dataDir,
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (web.temporary) rmSync(web.dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export type PageCounters = { heapMB: number; listeners: number; nodes: number };
