@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type Sandbox } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { signInAndStartDuty } from './helpers/signIn';
+import { expectSnackbarWithOk } from './helpers/snackbar';
 
 // The delivery map against the sandbox's demo driver: newest first, the first a four-stop delivery in
 // transit on its second stop, then a single delivery in transit, one picked up, a three-stop delivery
@@ -121,6 +122,8 @@ test('OUT FOR DELIVERY on a multi-drop delivery turns its page into the listing 
   // Picked up with several stops: no route button, no phone button, the stop count box.
   await expect(header(page).getByTestId('header-right')).toHaveCount(0);
   await expect(card.getByTestId('map-card-phone')).toHaveCount(0);
+  await card.getByTestId('map-card-stops').tap();
+  await expectSnackbarWithOk(page, 'Multiple route stops will be visible once the order is out for delivery');
 
   const navigateDriver = page.waitForRequest((r) => r.url().endsWith('/api/user/navigatedriver'));
   await card.getByText('OUT FOR DELIVERY', { exact: true }).click();
@@ -149,8 +152,8 @@ test('works a multi-drop delivery stop by stop: a stop delivered without proof, 
   const listing = page.getByTestId(`drop-points-${four.delivery_number}`);
   await expect(listing.getByText('2/4')).toBeVisible();
   // The first stop is done already; the filter hides it.
-  await listing.getByTestId(`drop-point-${stops[0]._id}`).click();
-  await expect(page.getByText('Status already updated for this delivery')).toBeVisible();
+  await listing.getByTestId(`drop-point-${stops[0]._id}`).tap();
+  await expectSnackbarWithOk(page, 'Status already updated for this delivery');
   await listing.getByTestId('drop-points-filter').click();
   await expect(listing.getByTestId(`drop-point-${stops[0]._id}`)).toHaveCount(0);
   await listing.getByTestId('drop-points-filter').click();

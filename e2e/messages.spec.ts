@@ -21,9 +21,9 @@ async function driverByEmail(sandbox: Sandbox, email: string): Promise<AdminDriv
 }
 
 /** Signs in (off duty) with the given account and waits for the start-duty screen. */
-async function signIn(page: Page, sandbox: Sandbox, credentials = sandbox.demo): Promise<void> {
+async function signIn(page: Page, sandbox: Sandbox, credentials = sandbox.demo, remember = false): Promise<void> {
   await page.goto(sandbox.url);
-  await submitLogin(page, credentials);
+  await submitLogin(page, credentials, remember);
   await expectStartDutyScreen(page);
 }
 
@@ -160,8 +160,9 @@ test('notification list for a driver the server kept none for says "No notificat
   await page.screenshot({ path: '/tmp/messages-notifications-none.png' });
 });
 
-test('settings: change password refuses a wrong current password, then changes it; the new one signs in', async ({ page, sandbox }) => {
-  await signIn(page, sandbox);
+test('settings: change password refuses a wrong current password, then changes it; the new one signs in and is remembered', async ({ page, sandbox }) => {
+  // Remember Me on: the remembered password follows the change.
+  await signIn(page, sandbox, sandbox.demo, true);
   await openFromDrawer(page, 'Settings');
   await expect(page.getByTestId('header').getByText('Settings', { exact: true })).toBeVisible();
   await page.screenshot({ path: '/tmp/messages-settings.png' });
@@ -196,6 +197,9 @@ test('settings: change password refuses a wrong current password, then changes i
   await openFromDrawer(page, 'Logout');
   await page.getByTestId('alert-view').getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page.getByTestId('login-button')).toBeVisible();
+  await expect(page.getByTestId('login-email')).toHaveValue(sandbox.demo.email);
+  await expect(page.getByTestId('login-password')).toHaveValue(newPassword);
+  await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'true');
   await submitLogin(page, { email: sandbox.demo.email, password: sandbox.demo.password });
   await expect(page.getByTestId('alert-view')).toBeVisible();
   await expect(page.getByTestId('slide-knob')).toHaveCount(0);

@@ -23,6 +23,8 @@ const useNativeDriver = Platform.OS !== 'web';
 type Kind = 'toast' | 'snackbar';
 /** A snackbar's button: it closes the bar, then runs `onPress`. */
 export type SnackbarAction = { label: string; color?: string; onPress?: () => void };
+/** The green "OK" that only dismisses the bar. */
+export const OK_ACTION: SnackbarAction = { label: 'OK' };
 type Message = { kind: Kind; text: string; durationMs: number; serial: number; action?: SnackbarAction };
 type Host = (message: Message) => void;
 

@@ -10,6 +10,7 @@ import { notificationListing } from '../../services/endpoints';
 import { notificationOutcome, type NotificationRow } from '../../services/notificationList';
 import { NotificationService, registerReloadOnAnyHandler } from '../../services/notifications';
 import { setAppKilledStatePushFlag } from '../../services/store';
+import { backgroundImage } from '../../components/backgroundImage';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const SEPARATOR_SHADE = ['black', 'transparent'] as const;
@@ -77,7 +78,7 @@ export default function NotificationListing() {
 
   return (
     <View style={styles.screen} testID="notification-listing">
-      <ImageBackground source={Images.main.background_main} style={styles.fill} resizeMode="stretch">
+      <ImageBackground source={Images.main.background_main} style={styles.fill} imageStyle={backgroundImage} resizeMode="stretch">
         <MRN_Header title="Notifications" leftButtonType="Back" colors={HEADER_COLORS} isGradient isShadow />
         {!isNotificationAvailable ? (
           <View style={styles.emptyArea}>

@@ -2,7 +2,7 @@ import React, { memo, useContext, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { COLORS, Font } from '../../config/theme';
-import { showSnackbar } from '../../components/Toast';
+import { OK_ACTION, SNACKBAR_SHORT_MS, showSnackbar } from '../../components/Toast';
 import DropPointListItem from '../../components/deliveries/DropPointListItem';
 import {
   dropPointTap,
@@ -51,7 +51,7 @@ function DropPointListing({ data, apiKey, userLat, userLong, refreshListData, on
   const dropPointPress = (point: DropPointRecord) => {
     setSelectedItem(point);
     const tap = dropPointTap(point.delivery_status);
-    if (tap.kind === 'snackbar') showSnackbar(tap.text);
+    if (tap.kind === 'snackbar') showSnackbar(tap.text, SNACKBAR_SHORT_MS, OK_ACTION);
     else setShowUpdateStatusView(true);
   };
 
