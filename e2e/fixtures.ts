@@ -45,7 +45,9 @@ export const test = base.extend<{ sandbox: Sandbox; pageErrors: PageErrors }>({
       page.on('console', (message) => {
         if (message.type() !== 'error') return;
         const text = message.text();
-        if (!allowed.some((pattern) => pattern.test(text))) seen.push(`console error: ${text}`);
+        if (allowed.some((pattern) => pattern.test(text))) return;
+        const where = message.location().url;
+        seen.push(`console error: ${text}${where ? ` (${where.replace(/\?.*$/, '')})` : ''}`);
       });
       await use({ allow: (pattern) => allowed.push(pattern) });
       // The last screen a journey leaves open gets the width check too (unless the test already failed

@@ -58,7 +58,9 @@ async function openAddress(page: Page, path: string): Promise<void> {
 
 const chatList = (page: Page) => page.getByTestId('chat-list');
 
-test('chat: newest messages first, older pages going up, sending, and dispatch writing from the console', async ({ page, sandbox }) => {
+test('chat: newest messages first, older pages going up, sending, and dispatch writing from the console', async ({ page, sandbox, pageErrors }) => {
+  // The send is cut off on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_FAILED/);
   await signIn(page, sandbox);
   const driver = await driverByEmail(sandbox, sandbox.demo.email);
   await openFromDrawer(page, 'Chat with Dispatch');
@@ -122,7 +124,9 @@ test('chat: newest messages first, older pages going up, sending, and dispatch w
   await page.screenshot({ path: '/tmp/messages-chat-sent.png' });
 });
 
-test('notification list shows the kept notifications, and a push reloads it in place', async ({ page, sandbox }) => {
+test('notification list shows the kept notifications, and a push reloads it in place', async ({ page, sandbox, pageErrors }) => {
+  // The reload is cut off on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_FAILED/);
   await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
   await signInAndStartDuty(page, sandbox);
   const driver = await driverByEmail(sandbox, sandbox.demo.email);
@@ -238,7 +242,9 @@ test('about shows the organization from the sandbox', async ({ page, sandbox }) 
   await expectAccessible(page, 'the about screen');
 });
 
-test('the web page screen loads an http(s) page in a sandboxed frame under its title', async ({ page, sandbox }) => {
+test('the web page screen loads an http(s) page in a sandboxed frame under its title', async ({ page, sandbox, pageErrors }) => {
+  // The page shown is one the sandbox does not have.
+  pageErrors.allow(/Failed to load resource: the server responded with a status of 404/);
   await signIn(page, sandbox);
   const address = `${sandbox.url}/api/files/none.png`;
   await openAddress(page, `/off-duty/web-view-screen?screenName=Terms&url=${encodeURIComponent(address)}`);
@@ -261,7 +267,9 @@ for (const address of ['javascript:window.__webXss=1', 'data:text/html,<script>p
   });
 }
 
-test('payment history lists the payments, and pulling down without a connection keeps them', async ({ page, sandbox }) => {
+test('payment history lists the payments, and pulling down without a connection keeps them', async ({ page, sandbox, pageErrors }) => {
+  // The pull is cut off on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_FAILED/);
   await signIn(page, sandbox);
   await openAddress(page, '/off-duty/payment-history');
   const rows = page.getByTestId('payment-row');

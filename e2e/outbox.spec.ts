@@ -56,7 +56,8 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
 });
 
-test('a whole delivery without a connection waits as Pending, survives a reload, and reaches the server in order', async ({ page, context, sandbox }) => {
+test('a whole delivery without a connection waits as Pending, survives a reload, and reaches the server in order', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
   await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
   const target = await assignedSingle(sandbox);
   await signInAndStartDuty(page, sandbox);
@@ -108,7 +109,9 @@ test('a whole delivery without a connection waits as Pending, survives a reload,
   await expect(card(page, target.delivery_number)).toHaveCount(0);
 });
 
-test('an update whose reply was lost is applied once when it is sent again', async ({ page, context, sandbox }) => {
+test('an update whose reply was lost is applied once when it is sent again', async ({ page, context, sandbox, pageErrors }) => {
+  // The reply is cut short on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH/);
   const target = await assignedSingle(sandbox);
   await signInAndStartDuty(page, sandbox);
   await expect(card(page, target.delivery_number)).toBeVisible();
@@ -125,7 +128,8 @@ test('an update whose reply was lost is applied once when it is sent again', asy
   await expect(card(page, target.delivery_number).getByTestId('pending-badge')).toHaveCount(0);
 });
 
-test('an update the server refuses once it finally arrives is dropped with a message naming the delivery', async ({ page, context, sandbox }) => {
+test('an update the server refuses once it finally arrives is dropped with a message naming the delivery', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
   const target = await assignedSingle(sandbox);
   await signInAndStartDuty(page, sandbox);
   await expect(card(page, target.delivery_number)).toBeVisible();

@@ -268,7 +268,9 @@ test('none: DELIVERED completes at once without a form', async ({ page, sandbox 
   expect(stored.receiver_sign).toBeUndefined();
 });
 
-test('none: a reply lost on the way back waits as Pending, and the retry with its key is answered as the first try was', async ({ page, sandbox }) => {
+test('none: a reply lost on the way back waits as Pending, and the retry with its key is answered as the first try was', async ({ page, sandbox, pageErrors }) => {
+  // The reply is lost on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_FAILED/);
   await sandbox.admin('POST', '/settings', { proofMode: 'none' });
   const target = await deliveryInTransit(sandbox);
   const keys: string[] = [];
@@ -394,7 +396,9 @@ async function ownSandbox(): Promise<OwnSandbox> {
   return own;
 }
 
-test('SUBMIT with the server stopped keeps the proof on the phone; after a restart it reaches the server', async ({ page }) => {
+test('SUBMIT with the server stopped keeps the proof on the phone; after a restart it reaches the server', async ({ page, pageErrors }) => {
+  // The server is stopped on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/);
   const sandbox = await ownSandbox();
   try {
     await sandbox.admin('POST', '/settings', { proofMode: 'signature' });

@@ -36,13 +36,21 @@ const givenWebRoot = process.env.PARCELYN_WEB_ROOT;
 if (givenWebRoot) {
   console.log(`start: serving the web app in ${givenWebRoot} as it is.`);
 } else if (needsExport()) {
-  console.log('start: app sources changed, exporting the web app into dist/ ...');
+  console.log('start: app sources changed, exporting the web app into dist/ (about a minute) ...');
+  const began = Date.now();
+  // The export lists every asset it writes: kept back unless it fails, so the address and the sign-in
+  // the sandbox prints are the last lines on screen.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: repo,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
-  if (result.status !== 0) {
+  if (result.status === 0) {
+    console.log(`start: exported in ${Math.round((Date.now() - began) / 1000)} s.`);
+  } else {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `${result.error.message}\n` : ''}`);
     if (!existsSync(stamp)) {
       console.error('start: the web export failed and there is no earlier export to serve.');
       process.exit(result.status ?? 1);
