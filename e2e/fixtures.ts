@@ -38,15 +38,17 @@ export async function expectNoHorizontalOverflow(page: Page, what: string): Prom
 // any console error it did not allow, and a last screen wider than the phone.
 export const test = base.extend<{ sandbox: Sandbox; pageErrors: PageErrors }>({
   pageErrors: [
-    async ({ page }, use, testInfo) => {
+    // On the sandbox, so the checks end before it stops (requests cut off by its stopping are no fault).
+    async ({ page, sandbox: _sandbox }, use, testInfo) => {
       const allowed: RegExp[] = [];
       const seen: string[] = [];
       page.on('pageerror', (error) => seen.push(`uncaught: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() !== 'error') return;
         const text = message.text();
-        if (allowed.some((pattern) => pattern.test(text))) return;
         const where = message.location().url;
+        // The browser's own look for a site icon is no part of the app.
+        if (allowed.some((pattern) => pattern.test(text)) || where.endsWith('/favicon.ico')) return;
         seen.push(`console error: ${text}${where ? ` (${where.replace(/\?.*$/, '')})` : ''}`);
       });
       await use({ allow: (pattern) => allowed.push(pattern) });

@@ -204,8 +204,9 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
   const picture = await decodeStored(page, stored.receiver_sign!);
   expect([picture.width, picture.height]).toEqual([500, 375]);
 
-  // The operator sees the proof in the console's view of the driver's past deliveries.
-  const ops = await page.context().newPage();
+  // The operator sees the proof in the console's view of the driver's past deliveries, at a desk.
+  const desk = await page.context().browser()!.newContext({ viewport: { width: 1280, height: 900 } });
+  const ops = await desk.newPage();
   await ops.goto(`${sandbox.url}/ops`);
   await ops.locator('#token').fill(sandbox.adminToken);
   await ops.getByRole('button', { name: 'Connect' }).click();
@@ -219,7 +220,7 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
   await expect(shown).toContainText('Thanks, all fine');
   expect(await shown.locator('img.proof').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(500);
   await shown.screenshot({ path: info.outputPath('console-proof.png') });
-  await ops.close();
+  await desk.close();
 });
 
 test('signature: SUBMIT without one opens the pad; a drawn signature is uploaded and stored', async ({ page, sandbox }, info) => {

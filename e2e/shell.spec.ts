@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Sandbox } from './fixtures';
 import { expectAccessible } from './helpers/axe';
+import { readPixels } from './helpers/pixels';
 import { signInAndStartDuty } from './helpers/signIn';
 
 type AdminDriver = { id: number; name: string; email: string; image: string; pushSockets: number };
@@ -120,4 +121,42 @@ test('End Duty in the drawer returns to the start-duty screen, and Logout there 
   await page.screenshot({ path: '/tmp/shell-logout-question.png' });
   await page.getByTestId('alert-view').getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page.getByText('Forgot Password?')).toBeVisible();
+});
+
+test('offline on the deliveries list: the banner stays for as long as the connection is down, and the last card scrolls clear of it', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  await skipWalkthrough(page);
+  await signInAndStartDuty(page, sandbox);
+  const cards = page.getByTestId('my-deliveries').locator('[data-testid^="delivery-card-"]');
+  await expect(cards.first()).toBeVisible();
+  const banner = page.getByTestId('connectivity-banner');
+
+  await context.setOffline(true);
+  await expect(banner.getByText('No Internet Connection!')).toBeVisible();
+  const viewport = page.viewportSize()!;
+  // On top of what the screen draws there, now and after a while and a scroll.
+  const bannerOnTop = async () => {
+    const strip = await readPixels(page, await page.screenshot({ clip: { x: 4, y: viewport.height - 20, width: 4, height: 4 } }));
+    const [r, g, b] = strip.at(1, 1);
+    return r > 180 && g < 40 && b < 40;
+  };
+  await expect.poll(bannerOnTop).toBe(true);
+  for (let k = 0; k < 4; k++) await page.mouse.wheel(0, 4000);
+  await expect(banner.getByText('No Internet Connection!')).toBeVisible();
+  expect(await bannerOnTop()).toBe(true);
+  await expect(banner).toBeInViewport();
+
+  // Scrolled to the end, the last card ends above the banner.
+  const last = cards.last();
+  await last.scrollIntoViewIfNeeded();
+  await expect
+    .poll(async () => {
+      for (let k = 0; k < 2; k++) await page.mouse.wheel(0, 4000);
+      const [card, strip] = [await last.boundingBox(), await banner.boundingBox()];
+      return card && strip ? Math.round(card.y + card.height - strip.y) : 1;
+    })
+    .toBeLessThanOrEqual(0);
+  await page.screenshot({ path: test.info().outputPath('offline-list.png') });
+  await context.setOffline(false);
+  await expect(banner.getByText('Online !!')).toBeVisible();
 });

@@ -83,7 +83,12 @@ export const deviceLocation: DeviceLocation = {
       if (active) live.latest = position;
       report(position);
     };
-    const id = geo.watchPosition(deliver, (error) => onError?.(toError(error)), { enableHighAccuracy: request.highAccuracy });
+    const failed = (error: GeolocationPositionError) => {
+      // The position is unknown now: no later watch takes the last one as current.
+      if (active) live.latest = null;
+      onError?.(toError(error));
+    };
+    const id = geo.watchPosition(deliver, failed, { enableHighAccuracy: request.highAccuracy });
     live.watches += 1;
     // A browser's watch may wait for the first change before it reports; the current position comes
     // first, as on Android. While another watch runs the browser has the position already and may

@@ -200,10 +200,9 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
     // Where the map looks, for the browser journeys.
     const showView = () => {
       const c = map.getCenter();
-      element.setAttribute('data-zoom', String(map.getZoom()));
       element.setAttribute('data-center', `${c.lat},${c.lng}`);
     };
-    map.on('moveend zoomend', showView);
+    map.on('moveend', showView);
     map.whenReady(() => {
       showView();
       onReady.current?.();
