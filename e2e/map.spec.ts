@@ -65,12 +65,6 @@ async function swipeCards(page: Page, direction: 1 | -1, number: string): Promis
   await touchSwipe(page, { x: from, y }, { x: to, y }, 8);
 }
 
-/** Where the map looks, as the map writes it on its element. */
-async function mapView(page: Page): Promise<{ center: string }> {
-  const holder = page.getByTestId('delivery-map').locator('[data-center]');
-  return { center: (await holder.getAttribute('data-center')) ?? '' };
-}
-
 /** WCAG contrast ratio of two sRGB colours. */
 function contrast(a: number[], b: number[]): number {
   const lum = (c: number[]) => {
@@ -116,15 +110,6 @@ test('a tapped card opens the map on it; swiping moves header and marker along; 
   await expect(header(page).getByTestId('header-right')).toBeVisible();
   expect(await pictureContrast(page, 'header-back')).toBeGreaterThanOrEqual(3);
   expect(await pictureContrast(page, 'header-right')).toBeGreaterThanOrEqual(3);
-
-  // Above the card the map takes the touches: a drag pans it, and the card stays.
-  const cardBox = (await page.getByTestId(`map-card-${third.delivery_number}`).boundingBox())!;
-  const free = { x: 195, y: Math.round(cardBox.y / 2) + 40 };
-  const before = await mapView(page);
-  await touchSwipe(page, free, { x: free.x + 80, y: free.y + 60 });
-  await expect.poll(async () => (await mapView(page)).center).not.toBe(before.center);
-  await expect(header(page).getByText(third.delivery_number, { exact: true })).toBeVisible();
-  await expect(page.getByTestId(`map-card-${third.delivery_number}`)).toBeInViewport();
 
   // Next card: the three-stop delivery still assigned; its marker is the pickup point.
   const fourth = open[3];

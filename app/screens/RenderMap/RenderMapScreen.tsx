@@ -265,8 +265,8 @@ export default function RenderMapScreen() {
 
   const renderPage = useCallback<ListRenderItem<DeliveryRecord>>(
     ({ item }) => (
-      <View style={[styles.page, passThrough, { width, height: pageHeight }]}>
-        <View style={styles.veil} pointerEvents="none" />
+      <View style={[styles.page, { width, height: pageHeight }]}>
+        <View style={styles.veil} />
         {mapPageKind(item) === 'dropPoints' ? (
           <DropPointListing
             data={item}
@@ -332,9 +332,7 @@ export default function RenderMapScreen() {
         />
         <FlatList
           ref={listRef}
-          style={[styles.cards, passThrough]}
-          contentContainerStyle={passThrough}
-          CellRendererComponent={PassThroughCell}
+          style={styles.cards}
           data={records}
           keyExtractor={keyOf}
           renderItem={renderPage}
@@ -355,16 +353,6 @@ export default function RenderMapScreen() {
       <MRN_AlertView ref={alertRef} />
     </View>
   );
-}
-
-// The pages lie over the whole map, but only their cards take touches: a touch, drag, pinch or wheel
-// on the rest of a page reaches the map below, while one on a card still pages the list (the browser
-// scrolls the list from any element inside it). Android's scroll view does not page when it is not a
-// touch target itself, so there the list keeps the touches.
-const passThrough = Platform.OS === 'web' ? ({ pointerEvents: 'box-none' } as const) : null;
-
-function PassThroughCell({ style, ...rest }: React.ComponentProps<typeof View>) {
-  return <View {...rest} style={[style, passThrough]} />;
 }
 
 const styles = StyleSheet.create({
