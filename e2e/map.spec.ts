@@ -4,7 +4,7 @@ import { expectAccessible } from './helpers/axe';
 import { signInAndStartDuty } from './helpers/signIn';
 import { expectSnackbarWithOk } from './helpers/snackbar';
 import { readPixels } from './helpers/pixels';
-import { touchSwipe } from './helpers/touch';
+import { pinch, touchSwipe } from './helpers/touch';
 
 // The delivery map against the sandbox's demo driver: newest first, the first a four-stop delivery in
 // transit on its second stop, then a single delivery in transit, one picked up, a three-stop delivery
@@ -61,8 +61,17 @@ async function swipeCards(page: Page, direction: 1 | -1, number: string): Promis
   if (!card) throw new Error('card not laid out');
   const y = card.y + card.height / 2;
   const width = page.viewportSize()!.width;
+  // A swipe during the last one's snap would only stop it: wait until the list rests on a page.
+  const list = page.getByTestId('map-cards');
+  await expect.poll(() => list.evaluate((el, w) => Math.round(el.scrollLeft) % w, width)).toBe(0);
   const [from, to] = direction > 0 ? [width - 40, 40] : [40, width - 40];
   await touchSwipe(page, { x: from, y }, { x: to, y }, 8);
+}
+
+/** Where the map looks, as the map writes it on its element. */
+async function mapView(page: Page): Promise<{ center: string; zoom: number }> {
+  const holder = page.getByTestId('delivery-map').locator('[data-center]');
+  return { center: (await holder.getAttribute('data-center')) ?? '', zoom: Number(await holder.getAttribute('data-zoom')) };
 }
 
 /** WCAG contrast ratio of two sRGB colours. */
@@ -110,6 +119,34 @@ test('a tapped card opens the map on it; swiping moves header and marker along; 
   await expect(header(page).getByTestId('header-right')).toBeVisible();
   expect(await pictureContrast(page, 'header-back')).toBeGreaterThanOrEqual(3);
   expect(await pictureContrast(page, 'header-right')).toBeGreaterThanOrEqual(3);
+
+  // Above the card the map takes the touches: a drag pans it, the list stays on its card.
+  const cardBox = (await page.getByTestId(`map-card-${third.delivery_number}`).boundingBox())!;
+  const free = { x: 195, y: Math.round(cardBox.y / 2) + 40 };
+  const before = await mapView(page);
+  await touchSwipe(page, free, { x: free.x + 80, y: free.y + 60 });
+  await expect.poll(async () => (await mapView(page)).center).not.toBe(before.center);
+  await expect(header(page).getByText(third.delivery_number, { exact: true })).toBeVisible();
+  // A pinch, a double tap and the wheel there zoom it in, each a step further.
+  const zoom = async () => (await mapView(page)).zoom;
+  let last = before.zoom;
+  for (const gesture of [
+    () => pinch(page, free, 2.5),
+    async () => {
+      await page.touchscreen.tap(free.x, free.y);
+      await page.touchscreen.tap(free.x, free.y);
+    },
+    async () => {
+      await page.mouse.move(free.x, free.y);
+      await page.mouse.wheel(0, -300);
+    },
+  ]) {
+    await gesture();
+    await expect.poll(zoom).toBeGreaterThan(last + 0.2);
+    last = await zoom();
+  }
+  await expect(header(page).getByText(third.delivery_number, { exact: true })).toBeVisible();
+  await expect(page.getByTestId(`map-card-${third.delivery_number}`)).toBeInViewport();
 
   // Next card: the three-stop delivery still assigned; its marker is the pickup point.
   const fourth = open[3];

@@ -201,8 +201,9 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
     const showView = () => {
       const c = map.getCenter();
       element.setAttribute('data-center', `${c.lat},${c.lng}`);
+      element.setAttribute('data-zoom', String(map.getZoom()));
     };
-    map.on('moveend', showView);
+    map.on('moveend zoomend', showView);
     map.whenReady(() => {
       showView();
       onReady.current?.();

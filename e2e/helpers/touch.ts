@@ -16,3 +16,15 @@ async function touchPath(page: Page, from: Point[], to: Point[], steps = 10): Pr
 export async function touchSwipe(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
   await touchPath(page, [from], [to], steps);
 }
+
+/** Two fingers spreading apart (`factor` > 1) or closing in around `centre`. */
+export async function pinch(page: Page, centre: Point, factor: number, startGap = 60): Promise<void> {
+  const gap = startGap / 2;
+  const end = (startGap * factor) / 2;
+  await touchPath(
+    page,
+    [{ x: centre.x - gap, y: centre.y }, { x: centre.x + gap, y: centre.y }],
+    [{ x: centre.x - end, y: centre.y }, { x: centre.x + end, y: centre.y }],
+    12,
+  );
+}

@@ -15,6 +15,7 @@ import {
 import { dropPointFilterText, dropPointRows } from '../../services/mapSelection';
 import DropPointNotDelivered from './DropPointNotDelivered';
 import UpdateDropPointStatus from './UpdateDropPointStatus';
+import { mapTouches } from './mapTouches';
 
 export interface DropPointListingProps {
   data: DeliveryRecord;
@@ -72,7 +73,7 @@ function DropPointListing({ data, apiKey, userLat, userLong, refreshListData, on
   const filterText = dropPointFilterText(data);
   const top = (insets?.top ?? 0) > NOTCH_INSET ? 85 : 5;
   return (
-    <View style={[styles.listing, { width, top }]} testID={`drop-points-${data.delivery_number ?? ''}`}>
+    <View style={[styles.listing, mapTouches.card, { width, top }]} testID={`drop-points-${data.delivery_number ?? ''}`}>
       {filterText !== null ? (
         <View style={styles.filterRow}>
           <View style={styles.filterLeft}>
