@@ -399,7 +399,7 @@ async function ownSandbox(): Promise<OwnSandbox> {
 
 test('SUBMIT with the server stopped keeps the proof on the phone; after a restart it reaches the server', async ({ page, pageErrors }) => {
   // The server is stopped on purpose.
-  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/);
+  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)|WebSocket connection to .* failed/);
   const sandbox = await ownSandbox();
   try {
     await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
@@ -424,6 +424,8 @@ test('SUBMIT with the server stopped keeps the proof on the phone; after a resta
     expect(stored).toMatchObject({ delivery_notes: 'Side door', order_receiver: 'Neighbour' });
     expect(await magic(stored.receiver_sign!)).toBe('png');
   } finally {
+    // The app goes first: what it still asks of a stopping server is no fault of the journey.
+    await page.close();
     await sandbox.stop();
     rmSync(sandbox.dataDir, { recursive: true, force: true });
   }
@@ -451,6 +453,8 @@ test('a refused upload keeps no picture on the server, and its alert goes back t
     expect(stored.receiver_sign).toBeUndefined();
     expect(stored.completed).toBe(false);
   } finally {
+    // The app goes first: what it still asks of a stopping server is no fault of the journey.
+    await page.close();
     await sandbox.stop();
     rmSync(sandbox.dataDir, { recursive: true, force: true });
   }
