@@ -125,6 +125,11 @@ test('End Duty in the drawer returns to the start-duty screen, and Logout there 
 
 test('offline on the deliveries list: the banner stays for as long as the connection is down, and the last card scrolls clear of it', async ({ page, context, sandbox, pageErrors }) => {
   pageErrors.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  // As Chrome on a phone reports its network: a cellular connection, whatever the signal.
+  await page.addInitScript(() => {
+    const info = (globalThis as { NetworkInformation?: { prototype: object } }).NetworkInformation;
+    if (info) Object.defineProperty(info.prototype, 'type', { configurable: true, get: () => 'cellular' });
+  });
   await skipWalkthrough(page);
   await signInAndStartDuty(page, sandbox);
   const cards = page.getByTestId('my-deliveries').locator('[data-testid^="delivery-card-"]');
@@ -141,10 +146,14 @@ test('offline on the deliveries list: the banner stays for as long as the connec
     return r > 180 && g < 40 && b < 40;
   };
   await expect.poll(bannerOnTop).toBe(true);
+  // The signal changes while the phone is still offline: the banner stays.
+  await page.evaluate(() => (navigator as Navigator & { connection?: EventTarget }).connection?.dispatchEvent(new Event('change')));
   for (let k = 0; k < 4; k++) await page.mouse.wheel(0, 4000);
+  // Still there, red and full height, on top of the list (a report of the connection back would have
+  // turned it to "Online !!" at once).
   await expect(banner.getByText('No Internet Connection!')).toBeVisible();
   expect(await bannerOnTop()).toBe(true);
-  await expect(banner).toBeInViewport();
+  expect((await banner.boundingBox())?.height).toBe(30);
 
   // Scrolled to the end, the last card ends above the banner.
   const last = cards.last();

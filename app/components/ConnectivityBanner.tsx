@@ -54,9 +54,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    // Over every screen, also those that stack their own layers (the map's cards, the drawer).
-    zIndex: 10,
-    elevation: 10,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
