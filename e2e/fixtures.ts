@@ -17,6 +17,9 @@ export type Sandbox = {
 
 export const WEB_ROOT = process.env.PARCELYN_WEB_DIST ?? resolve(__dirname, '..', 'dist');
 
+/** What the browser logs for a request cut off by going offline (`context.setOffline(true)`) on purpose. */
+export const OFFLINE_LOG = /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/;
+
 /** What a journey may see logged as an error: `pageErrors.allow(/Failed to fetch/)` before the step that causes it. */
 export type PageErrors = {
   /** Lets console errors matching `pattern` through for the rest of this test (uncaught errors never are). */

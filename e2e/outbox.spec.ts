@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, type Sandbox } from './fixtures';
+import { test, expect, type Sandbox, OFFLINE_LOG } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { deliveryCard, drawSignature, swipeToStatus } from './helpers/deliveries';
 import { signInAndStartDuty } from './helpers/signIn';
@@ -57,7 +57,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a whole delivery without a connection waits as Pending, survives a reload, and reaches the server in order', async ({ page, context, sandbox, pageErrors }) => {
-  pageErrors.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  pageErrors.allow(OFFLINE_LOG);
   await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
   const target = await assignedSingle(sandbox);
   await signInAndStartDuty(page, sandbox);
@@ -110,8 +110,9 @@ test('a whole delivery without a connection waits as Pending, survives a reload,
 });
 
 test('an update whose reply was lost is applied once when it is sent again', async ({ page, context, sandbox, pageErrors }) => {
-  // The reply is cut short on purpose.
+  // The reply is cut short on purpose, and the connection cut for a moment to bring the app back.
   pageErrors.allow(/Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH/);
+  pageErrors.allow(OFFLINE_LOG);
   const target = await assignedSingle(sandbox);
   await signInAndStartDuty(page, sandbox);
   await expect(card(page, target.delivery_number)).toBeVisible();
@@ -129,7 +130,7 @@ test('an update whose reply was lost is applied once when it is sent again', asy
 });
 
 test('an update the server refuses once it finally arrives is dropped with a message naming the delivery', async ({ page, context, sandbox, pageErrors }) => {
-  pageErrors.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  pageErrors.allow(OFFLINE_LOG);
   const target = await assignedSingle(sandbox);
   await signInAndStartDuty(page, sandbox);
   await expect(card(page, target.delivery_number)).toBeVisible();

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { startSandbox, type RunningSandbox } from '../sandbox/src/server';
 import { uploadsDir } from '../sandbox/src/images';
-import { test, expect, WEB_ROOT, type Sandbox } from './fixtures';
+import { test, expect, WEB_ROOT, type Sandbox, OFFLINE_LOG } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { drawSignature, swipeToStatus } from './helpers/deliveries';
 import { signInAndStartDuty } from './helpers/signIn';
@@ -270,8 +270,9 @@ test('none: DELIVERED completes at once without a form', async ({ page, sandbox 
 });
 
 test('none: a reply lost on the way back waits as Pending, and the retry with its key is answered as the first try was', async ({ page, sandbox, pageErrors }) => {
-  // The reply is lost on purpose.
+  // The reply is lost on purpose, and the connection cut for a moment to bring the app back.
   pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_FAILED/);
+  pageErrors.allow(OFFLINE_LOG);
   await sandbox.admin('POST', '/settings', { proofMode: 'none' });
   const target = await deliveryInTransit(sandbox);
   const keys: string[] = [];
@@ -398,8 +399,9 @@ async function ownSandbox(): Promise<OwnSandbox> {
 }
 
 test('SUBMIT with the server stopped keeps the proof on the phone; after a restart it reaches the server', async ({ page, pageErrors }) => {
-  // The server is stopped on purpose.
+  // The server is stopped on purpose, and the connection cut for a moment to bring the app back to it.
   pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)|WebSocket connection to .* failed/);
+  pageErrors.allow(OFFLINE_LOG);
   const sandbox = await ownSandbox();
   try {
     await sandbox.admin('POST', '/settings', { proofMode: 'signature' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Sandbox } from './fixtures';
+import { test, expect, type Sandbox, OFFLINE_LOG } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { readPixels } from './helpers/pixels';
 import { signInAndStartDuty } from './helpers/signIn';
@@ -54,7 +54,8 @@ test('the drawer opens from the header with the driver and a ticking duty timer'
   await page.screenshot({ path: '/tmp/shell-drawer-timer.png' });
 });
 
-test('going offline raises the red banner, and coming back shows "Online !!"', async ({ page, context, sandbox }) => {
+test('going offline raises the red banner, and coming back shows "Online !!"', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(OFFLINE_LOG);
   await page.goto(sandbox.url);
   await expect(page.getByText('Forgot Password?')).toBeVisible();
   const banner = page.getByTestId('connectivity-banner');
@@ -124,7 +125,7 @@ test('End Duty in the drawer returns to the start-duty screen, and Logout there 
 });
 
 test('offline on the deliveries list: the banner stays for as long as the connection is down, and the last card scrolls clear of it', async ({ page, context, sandbox, pageErrors }) => {
-  pageErrors.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  pageErrors.allow(OFFLINE_LOG);
   // As Chrome on a phone reports its network: a cellular connection, whatever the signal.
   await page.addInitScript(() => {
     const info = (globalThis as { NetworkInformation?: { prototype: object } }).NetworkInformation;
