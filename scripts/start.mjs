@@ -36,7 +36,7 @@ const givenWebRoot = process.env.PARCELYN_WEB_ROOT;
 if (givenWebRoot) {
   console.log(`start: serving the web app in ${givenWebRoot} as it is.`);
 } else if (needsExport()) {
-  console.log('start: app sources changed, exporting the web app into dist/ (about a minute) ...');
+  console.log('start: app sources changed, exporting the web app into dist/ ...');
   const began = Date.now();
   // The export lists every asset it writes: kept back unless it fails, so the address and the sign-in
   // the sandbox prints are the last lines on screen.
