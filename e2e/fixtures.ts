@@ -19,6 +19,10 @@ export const WEB_ROOT = process.env.PARCELYN_WEB_DIST ?? resolve(__dirname, '..'
 
 /** What the browser logs for a request cut off by going offline (`context.setOffline(true)`) on purpose. */
 export const OFFLINE_LOG = /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/;
+/** The push socket's failed reconnects while offline on purpose. */
+export const OFFLINE_SOCKET_LOG = /WebSocket connection to .* failed: .*net::ERR_INTERNET_DISCONNECTED/;
+/** What the browser logs for a reply the sandbox's fault switch breaks off on purpose. */
+export const LOST_REPLY_LOG = /Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH/;
 
 /** What a journey may see logged as an error: `pageErrors.allow(/Failed to fetch/)` before the step that causes it. */
 export type PageErrors = {
