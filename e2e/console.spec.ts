@@ -155,7 +155,9 @@ test('the console follows the driver live, and a reassignment moves a delivery b
   await context.close();
 });
 
-test('the console says when its stream is down and catches up once it is back, without a reload', async ({ page, sandbox }) => {
+test('the console says when its stream is down and catches up once it is back, without a reload', async ({ page, sandbox, pageErrors }) => {
+  // The stream broken off and its reconnects refused, on purpose.
+  pageErrors.allow(/Failed to load resource: net::(ERR_INCOMPLETE_CHUNKED_ENCODING|ERR_CONNECTION_REFUSED)/);
   await page.setViewportSize({ width: 1280, height: 900 });
   await openConsole(page, sandbox);
   const live = page.locator('#live');

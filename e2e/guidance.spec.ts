@@ -216,3 +216,30 @@ test('without the location permission the alert offers Cancel, which goes back t
   await expect(page.getByTestId('render-map')).toBeVisible();
   expect(await directionsCount(sandbox)).toBe(before);
 });
+
+test('until the first fix guidance says it waits for the position; every opening gets the standing position at once', async ({ page, context, sandbox }) => {
+  await openMap(page, context, sandbox);
+  // No position to be had: the browser answers "position unavailable" until one is set.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', {});
+  // Once the page has heard so, its running watches have too.
+  await page.evaluate(() => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done, { maximumAge: 0, timeout: 5000 })));
+  await startGuidance(page);
+  const waiting = page.getByTestId('directions-waiting');
+  await expect(waiting).toHaveText('Waiting for your position…');
+  await expect(page.getByTestId('directions-card')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('guidance-waiting.png') });
+  await expectAccessible(page, 'route guidance before its first fix');
+
+  await moveTo(context, START);
+  await expect(page.getByTestId('directions-card-instruction')).toHaveText('Head east on 1st St N');
+  await expect(waiting).toHaveCount(0);
+
+  // Back on the map and in again with the phone standing still: the guidance and geofence watches
+  // start together while the map's own watch runs, and each gets the current position first.
+  await page.getByTestId('directions-header').tap();
+  await expect(page.getByTestId('render-map')).toBeVisible();
+  await startGuidance(page);
+  await expect(page.getByTestId('directions-card-instruction')).toHaveText('Head east on 1st St N');
+  await expect(waiting).toHaveCount(0);
+});

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, type Sandbox } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { signInAndStartDuty } from './helpers/signIn';
+import { expectSnackbarWithOk } from './helpers/snackbar';
+import { readPixels } from './helpers/pixels';
+import { pinch, touchSwipe } from './helpers/touch';
 
 // The delivery map against the sandbox's demo driver: newest first, the first a four-stop delivery in
 // transit on its second stop, then a single delivery in transit, one picked up, a three-stop delivery
@@ -52,13 +55,49 @@ async function expectMarkerAt(page: Page, lat: number, lng: number): Promise<voi
   await expect.poll(away).toBeLessThan(5e-7);
 }
 
-/** Scrolls the paged card list sideways by whole pages (a trackpad swipe). */
-async function swipeCards(page: Page, pages: number): Promise<void> {
+/** Swipes the shown card sideways by touch, one page on (1) or back (-1). */
+async function swipeCards(page: Page, direction: 1 | -1, number: string): Promise<void> {
+  const card = await page.getByTestId(`map-card-${number}`).boundingBox();
+  if (!card) throw new Error('card not laid out');
+  const y = card.y + card.height / 2;
+  const width = page.viewportSize()!.width;
+  // A swipe during the last one's snap would only stop it: wait until the list rests on a page.
   const list = page.getByTestId('map-cards');
-  const box = await list.boundingBox();
-  if (!box) throw new Error('card list not laid out');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(box.width * pages, 0);
+  await expect.poll(() => list.evaluate((el, w) => Math.round(el.scrollLeft) % w, width)).toBe(0);
+  const [from, to] = direction > 0 ? [width - 40, 40] : [40, width - 40];
+  await touchSwipe(page, { x: from, y }, { x: to, y }, 8);
+}
+
+/** Where the map looks, as the map writes it on its element. */
+async function mapView(page: Page): Promise<{ center: string; zoom: number }> {
+  const holder = page.getByTestId('delivery-map').locator('[data-center]');
+  return { center: (await holder.getAttribute('data-center')) ?? '', zoom: Number(await holder.getAttribute('data-zoom')) };
+}
+
+/** WCAG contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The contrast of a header button's picture on the header, from the pixels the page shows: the
+ * background is the colour of the button's corners, the picture the pixel that differs most from it.
+ */
+async function pictureContrast(page: Page, testID: string): Promise<number> {
+  const pixels = await readPixels(page, await page.getByTestId('render-map').getByTestId(testID).screenshot());
+  const at = (x: number, y: number) => pixels.at(x, y);
+  const background = at(1, 1);
+  let best = 1;
+  for (let y = 0; y < pixels.height; y++) for (let x = 0; x < pixels.width; x++) best = Math.max(best, contrast(background, at(x, y)));
+  return best;
 }
 
 test('a tapped card opens the map on it; swiping moves header and marker along; the map draws named streets', async ({ page, sandbox }) => {
@@ -76,10 +115,42 @@ test('a tapped card opens the map on it; swiping moves header and marker along; 
   await expect(page.getByText('Map data ©Parcelyn sandbox street grid')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('map-third-card.png') });
   await expectAccessible(page, 'the delivery map');
+  // The route button stands out on the dark header as the back arrow does (non-text contrast 3:1).
+  await expect(header(page).getByTestId('header-right')).toBeVisible();
+  expect(await pictureContrast(page, 'header-back')).toBeGreaterThanOrEqual(3);
+  expect(await pictureContrast(page, 'header-right')).toBeGreaterThanOrEqual(3);
+
+  // Above the card the map takes the touches: a drag pans it, the list stays on its card.
+  const cardBox = (await page.getByTestId(`map-card-${third.delivery_number}`).boundingBox())!;
+  const free = { x: 195, y: Math.round(cardBox.y / 2) + 40 };
+  const before = await mapView(page);
+  await touchSwipe(page, free, { x: free.x + 80, y: free.y + 60 });
+  await expect.poll(async () => (await mapView(page)).center).not.toBe(before.center);
+  await expect(header(page).getByText(third.delivery_number, { exact: true })).toBeVisible();
+  // A pinch, a double tap and the wheel there zoom it in, each a step further.
+  const zoom = async () => (await mapView(page)).zoom;
+  let last = before.zoom;
+  for (const gesture of [
+    () => pinch(page, free, 2.5),
+    async () => {
+      await page.touchscreen.tap(free.x, free.y);
+      await page.touchscreen.tap(free.x, free.y);
+    },
+    async () => {
+      await page.mouse.move(free.x, free.y);
+      await page.mouse.wheel(0, -300);
+    },
+  ]) {
+    await gesture();
+    await expect.poll(zoom).toBeGreaterThan(last + 0.2);
+    last = await zoom();
+  }
+  await expect(header(page).getByText(third.delivery_number, { exact: true })).toBeVisible();
+  await expect(page.getByTestId(`map-card-${third.delivery_number}`)).toBeInViewport();
 
   // Next card: the three-stop delivery still assigned; its marker is the pickup point.
   const fourth = open[3];
-  await swipeCards(page, 1);
+  await swipeCards(page, 1, third.delivery_number);
   await expect(header(page).getByText(fourth.delivery_number, { exact: true })).toBeVisible();
   await expectMarkerAt(page, fourth.from_lat, fourth.from_lng);
   // Still assigned: its card shows the pickup day and address, not the stops.
@@ -88,7 +159,9 @@ test('a tapped card opens the map on it; swiping moves header and marker along; 
 
   // Back two cards: the single delivery in transit.
   const second = open[1];
-  await swipeCards(page, -2);
+  await swipeCards(page, -1, fourth.delivery_number);
+  await expect(header(page).getByText(third.delivery_number, { exact: true })).toBeVisible();
+  await swipeCards(page, -1, third.delivery_number);
   await expect(header(page).getByText(second.delivery_number, { exact: true })).toBeVisible();
   await expectMarkerAt(page, second.to_lat, second.to_lng);
 });
@@ -121,6 +194,8 @@ test('OUT FOR DELIVERY on a multi-drop delivery turns its page into the listing 
   // Picked up with several stops: no route button, no phone button, the stop count box.
   await expect(header(page).getByTestId('header-right')).toHaveCount(0);
   await expect(card.getByTestId('map-card-phone')).toHaveCount(0);
+  await card.getByTestId('map-card-stops').tap();
+  await expectSnackbarWithOk(page, 'Multiple route stops will be visible once the order is out for delivery');
 
   const navigateDriver = page.waitForRequest((r) => r.url().endsWith('/api/user/navigatedriver'));
   await card.getByText('OUT FOR DELIVERY', { exact: true }).click();
@@ -149,8 +224,8 @@ test('works a multi-drop delivery stop by stop: a stop delivered without proof, 
   const listing = page.getByTestId(`drop-points-${four.delivery_number}`);
   await expect(listing.getByText('2/4')).toBeVisible();
   // The first stop is done already; the filter hides it.
-  await listing.getByTestId(`drop-point-${stops[0]._id}`).click();
-  await expect(page.getByText('Status already updated for this delivery')).toBeVisible();
+  await listing.getByTestId(`drop-point-${stops[0]._id}`).tap();
+  await expectSnackbarWithOk(page, 'Status already updated for this delivery');
   await listing.getByTestId('drop-points-filter').click();
   await expect(listing.getByTestId(`drop-point-${stops[0]._id}`)).toHaveCount(0);
   await listing.getByTestId('drop-points-filter').click();

@@ -21,9 +21,9 @@ async function driverByEmail(sandbox: Sandbox, email: string): Promise<AdminDriv
 }
 
 /** Signs in (off duty) with the given account and waits for the start-duty screen. */
-async function signIn(page: Page, sandbox: Sandbox, credentials = sandbox.demo): Promise<void> {
+async function signIn(page: Page, sandbox: Sandbox, credentials = sandbox.demo, remember = false): Promise<void> {
   await page.goto(sandbox.url);
-  await submitLogin(page, credentials);
+  await submitLogin(page, credentials, remember);
   await expectStartDutyScreen(page);
 }
 
@@ -58,7 +58,9 @@ async function openAddress(page: Page, path: string): Promise<void> {
 
 const chatList = (page: Page) => page.getByTestId('chat-list');
 
-test('chat: newest messages first, older pages going up, sending, and dispatch writing from the console', async ({ page, sandbox }) => {
+test('chat: newest messages first, older pages going up, sending, and dispatch writing from the console', async ({ page, sandbox, pageErrors }) => {
+  // The send is cut off on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_FAILED/);
   await signIn(page, sandbox);
   const driver = await driverByEmail(sandbox, sandbox.demo.email);
   await openFromDrawer(page, 'Chat with Dispatch');
@@ -122,7 +124,9 @@ test('chat: newest messages first, older pages going up, sending, and dispatch w
   await page.screenshot({ path: '/tmp/messages-chat-sent.png' });
 });
 
-test('notification list shows the kept notifications, and a push reloads it in place', async ({ page, sandbox }) => {
+test('notification list shows the kept notifications, and a push reloads it in place', async ({ page, sandbox, pageErrors }) => {
+  // The reload is cut off on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_FAILED/);
   await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
   await signInAndStartDuty(page, sandbox);
   const driver = await driverByEmail(sandbox, sandbox.demo.email);
@@ -160,8 +164,9 @@ test('notification list for a driver the server kept none for says "No notificat
   await page.screenshot({ path: '/tmp/messages-notifications-none.png' });
 });
 
-test('settings: change password refuses a wrong current password, then changes it; the new one signs in', async ({ page, sandbox }) => {
-  await signIn(page, sandbox);
+test('settings: change password refuses a wrong current password, then changes it; the new one signs in and is remembered', async ({ page, sandbox }) => {
+  // Remember Me on: the remembered password follows the change.
+  await signIn(page, sandbox, sandbox.demo, true);
   await openFromDrawer(page, 'Settings');
   await expect(page.getByTestId('header').getByText('Settings', { exact: true })).toBeVisible();
   await page.screenshot({ path: '/tmp/messages-settings.png' });
@@ -196,6 +201,9 @@ test('settings: change password refuses a wrong current password, then changes i
   await openFromDrawer(page, 'Logout');
   await page.getByTestId('alert-view').getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page.getByTestId('login-button')).toBeVisible();
+  await expect(page.getByTestId('login-email')).toHaveValue(sandbox.demo.email);
+  await expect(page.getByTestId('login-password')).toHaveValue(newPassword);
+  await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'true');
   await submitLogin(page, { email: sandbox.demo.email, password: sandbox.demo.password });
   await expect(page.getByTestId('alert-view')).toBeVisible();
   await expect(page.getByTestId('slide-knob')).toHaveCount(0);
@@ -234,7 +242,9 @@ test('about shows the organization from the sandbox', async ({ page, sandbox }) 
   await expectAccessible(page, 'the about screen');
 });
 
-test('the web page screen loads an http(s) page in a sandboxed frame under its title', async ({ page, sandbox }) => {
+test('the web page screen loads an http(s) page in a sandboxed frame under its title', async ({ page, sandbox, pageErrors }) => {
+  // The page shown is one the sandbox does not have.
+  pageErrors.allow(/Failed to load resource: the server responded with a status of 404/);
   await signIn(page, sandbox);
   const address = `${sandbox.url}/api/files/none.png`;
   await openAddress(page, `/off-duty/web-view-screen?screenName=Terms&url=${encodeURIComponent(address)}`);
@@ -257,7 +267,9 @@ for (const address of ['javascript:window.__webXss=1', 'data:text/html,<script>p
   });
 }
 
-test('payment history lists the payments, and pulling down without a connection keeps them', async ({ page, sandbox }) => {
+test('payment history lists the payments, and pulling down without a connection keeps them', async ({ page, sandbox, pageErrors }) => {
+  // The pull is cut off on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_FAILED/);
   await signIn(page, sandbox);
   await openAddress(page, '/off-duty/payment-history');
   const rows = page.getByTestId('payment-row');

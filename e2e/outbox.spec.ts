@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, type Sandbox } from './fixtures';
+import { test, expect, type Sandbox, LOST_REPLY_LOG, OFFLINE_LOG } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { deliveryCard, drawSignature, swipeToStatus } from './helpers/deliveries';
 import { dragKnob, expectOnDuty, expectStartDutyScreen, signInAndStartDuty, submitLogin } from './helpers/signIn';
@@ -67,7 +67,8 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
 });
 
-test('a whole delivery without a connection waits as Pending, survives a reload, and reaches the server in order', async ({ page, context, sandbox }) => {
+test('a whole delivery without a connection waits as Pending, survives a reload, and reaches the server in order', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(OFFLINE_LOG);
   await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
   const target = await pickUpWithoutServer(page, sandbox);
   await expect(card(page, target.delivery_number).getByText('P', { exact: true })).toBeVisible();
@@ -113,7 +114,10 @@ test('a whole delivery without a connection waits as Pending, survives a reload,
   await expect(card(page, target.delivery_number)).toHaveCount(0);
 });
 
-test('an update whose reply was lost is applied once when it is sent again', async ({ page, context, sandbox }) => {
+test('an update whose reply was lost is applied once when it is sent again', async ({ page, context, sandbox, pageErrors }) => {
+  // The reply is cut short on purpose, and the connection cut for a moment to bring the app back.
+  pageErrors.allow(LOST_REPLY_LOG);
+  pageErrors.allow(OFFLINE_LOG);
   const target = await assignedSingle(sandbox);
   await signInAndStartDuty(page, sandbox);
   await expect(card(page, target.delivery_number)).toBeVisible();
@@ -130,7 +134,8 @@ test('an update whose reply was lost is applied once when it is sent again', asy
   await expect(card(page, target.delivery_number).getByTestId('pending-badge')).toHaveCount(0);
 });
 
-test('an update the server refuses once it finally arrives is dropped with a message naming the delivery', async ({ page, context, sandbox }) => {
+test('an update the server refuses once it finally arrives is dropped with a message naming the delivery', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(OFFLINE_LOG);
   const target = await pickUpWithoutServer(page, sandbox);
   // Meanwhile dispatch gives the delivery to another driver.
   const drivers = await sandbox.admin<Array<{ id: number; email?: string }>>('GET', '/drivers');
@@ -145,7 +150,8 @@ test('an update the server refuses once it finally arrives is dropped with a mes
   await expect(card(page, target.delivery_number)).toHaveCount(0);
 });
 
-test('an update waits for the driver who made it: another driver on the phone neither sends nor sees it', async ({ page, context, sandbox }) => {
+test('an update waits for the driver who made it: another driver on the phone neither sends nor sees it', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(OFFLINE_LOG);
   const target = await pickUpWithoutServer(page, sandbox);
 
   // The password is changed on another phone, which ends this phone's sign-in.

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { startSandbox, type RunningSandbox } from '../sandbox/src/server';
 import { uploadsDir } from '../sandbox/src/images';
-import { test, expect, WEB_ROOT, type Sandbox } from './fixtures';
+import { test, expect, WEB_ROOT, type Sandbox, OFFLINE_LOG } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { drawSignature, swipeToStatus } from './helpers/deliveries';
 import { signInAndStartDuty } from './helpers/signIn';
@@ -204,8 +204,9 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
   const picture = await decodeStored(page, stored.receiver_sign!);
   expect([picture.width, picture.height]).toEqual([500, 375]);
 
-  // The operator sees the proof in the console's view of the driver's past deliveries.
-  const ops = await page.context().newPage();
+  // The operator sees the proof in the console's view of the driver's past deliveries, at a desk.
+  const desk = await page.context().browser()!.newContext({ viewport: { width: 1280, height: 900 } });
+  const ops = await desk.newPage();
   await ops.goto(`${sandbox.url}/ops`);
   await ops.locator('#token').fill(sandbox.adminToken);
   await ops.getByRole('button', { name: 'Connect' }).click();
@@ -219,7 +220,7 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
   await expect(shown).toContainText('Thanks, all fine');
   expect(await shown.locator('img.proof').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(500);
   await shown.screenshot({ path: info.outputPath('console-proof.png') });
-  await ops.close();
+  await desk.close();
 });
 
 test('signature: SUBMIT without one opens the pad; a drawn signature is uploaded and stored', async ({ page, sandbox }, info) => {
@@ -268,7 +269,10 @@ test('none: DELIVERED completes at once without a form', async ({ page, sandbox 
   expect(stored.receiver_sign).toBeUndefined();
 });
 
-test('none: a reply lost on the way back waits as Pending, and the retry with its key is answered as the first try was', async ({ page, sandbox }) => {
+test('none: a reply lost on the way back waits as Pending, and the retry with its key is answered as the first try was', async ({ page, sandbox, pageErrors }) => {
+  // The reply is lost on purpose, and the connection cut for a moment to bring the app back.
+  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_FAILED/);
+  pageErrors.allow(OFFLINE_LOG);
   await sandbox.admin('POST', '/settings', { proofMode: 'none' });
   const target = await deliveryInTransit(sandbox);
   const keys: string[] = [];
@@ -394,7 +398,10 @@ async function ownSandbox(): Promise<OwnSandbox> {
   return own;
 }
 
-test('SUBMIT with the server stopped keeps the proof on the phone; after a restart it reaches the server', async ({ page }) => {
+test('SUBMIT with the server stopped keeps the proof on the phone; after a restart it reaches the server', async ({ page, pageErrors }) => {
+  // The server is stopped on purpose, and the connection cut for a moment to bring the app back to it.
+  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)|WebSocket connection to .* failed/);
+  pageErrors.allow(OFFLINE_LOG);
   const sandbox = await ownSandbox();
   try {
     await sandbox.admin('POST', '/settings', { proofMode: 'signature' });
@@ -419,6 +426,8 @@ test('SUBMIT with the server stopped keeps the proof on the phone; after a resta
     expect(stored).toMatchObject({ delivery_notes: 'Side door', order_receiver: 'Neighbour' });
     expect(await magic(stored.receiver_sign!)).toBe('png');
   } finally {
+    // The app goes first: what it still asks of a stopping server is no fault of the journey.
+    await page.close();
     await sandbox.stop();
     rmSync(sandbox.dataDir, { recursive: true, force: true });
   }
@@ -446,6 +455,8 @@ test('a refused upload keeps no picture on the server, and its alert goes back t
     expect(stored.receiver_sign).toBeUndefined();
     expect(stored.completed).toBe(false);
   } finally {
+    // The app goes first: what it still asks of a stopping server is no fault of the journey.
+    await page.close();
     await sandbox.stop();
     rmSync(sandbox.dataDir, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Sandbox } from './fixtures';
+import { test, expect, type Sandbox, LOST_REPLY_LOG } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { expectStartDutyScreen, signInAndStartDuty, submitLogin } from './helpers/signIn';
 
@@ -23,7 +23,8 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('DELIVERYLISTWALKTHROUGH', '1'));
 });
 
-test('a chat message sent again after its reply was lost is stored once', async ({ page, sandbox }) => {
+test('a chat message sent again after its reply was lost is stored once', async ({ page, sandbox, pageErrors }) => {
+  pageErrors.allow(LOST_REPLY_LOG);
   const driver = await demoDriverId(sandbox);
   await page.goto(sandbox.url);
   await submitLogin(page, sandbox.demo);
@@ -57,7 +58,8 @@ test('a chat message sent again after its reply was lost is stored once', async 
   await page.screenshot({ path: test.info().outputPath('chat-after-lost-reply.png') });
 });
 
-test('End Duty pressed again after its reply was lost checks out once', async ({ page, sandbox }) => {
+test('End Duty pressed again after its reply was lost checks out once', async ({ page, sandbox, pageErrors }) => {
+  pageErrors.allow(LOST_REPLY_LOG);
   const driver = await demoDriverId(sandbox);
   await signInAndStartDuty(page, sandbox);
   const checkOuts = async () => (await sandbox.admin<AdminDuty[]>('GET', `/drivers/${driver}/duty`)).filter((d) => d.kind === 'check_out');

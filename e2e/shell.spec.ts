@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Sandbox } from './fixtures';
+import { test, expect, type Sandbox, OFFLINE_LOG } from './fixtures';
 import { expectAccessible } from './helpers/axe';
+import { readPixels } from './helpers/pixels';
 import { signInAndStartDuty } from './helpers/signIn';
 
 type AdminDriver = { id: number; name: string; email: string; image: string; pushSockets: number };
@@ -53,7 +54,8 @@ test('the drawer opens from the header with the driver and a ticking duty timer'
   await page.screenshot({ path: '/tmp/shell-drawer-timer.png' });
 });
 
-test('going offline raises the red banner, and coming back shows "Online !!"', async ({ page, context, sandbox }) => {
+test('going offline raises the red banner, and coming back shows "Online !!"', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(OFFLINE_LOG);
   await page.goto(sandbox.url);
   await expect(page.getByText('Forgot Password?')).toBeVisible();
   const banner = page.getByTestId('connectivity-banner');
@@ -120,4 +122,51 @@ test('End Duty in the drawer returns to the start-duty screen, and Logout there 
   await page.screenshot({ path: '/tmp/shell-logout-question.png' });
   await page.getByTestId('alert-view').getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page.getByText('Forgot Password?')).toBeVisible();
+});
+
+test('offline on the deliveries list: the banner stays for as long as the connection is down, and the last card scrolls clear of it', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(OFFLINE_LOG);
+  // As Chrome on a phone reports its network: a cellular connection, whatever the signal.
+  await page.addInitScript(() => {
+    const info = (globalThis as { NetworkInformation?: { prototype: object } }).NetworkInformation;
+    if (info) Object.defineProperty(info.prototype, 'type', { configurable: true, get: () => 'cellular' });
+  });
+  await skipWalkthrough(page);
+  await signInAndStartDuty(page, sandbox);
+  const cards = page.getByTestId('my-deliveries').locator('[data-testid^="delivery-card-"]');
+  await expect(cards.first()).toBeVisible();
+  const banner = page.getByTestId('connectivity-banner');
+
+  await context.setOffline(true);
+  await expect(banner.getByText('No Internet Connection!')).toBeVisible();
+  const viewport = page.viewportSize()!;
+  // On top of what the screen draws there, now and after a while and a scroll.
+  const bannerOnTop = async () => {
+    const strip = await readPixels(page, await page.screenshot({ clip: { x: 4, y: viewport.height - 20, width: 4, height: 4 } }));
+    const [r, g, b] = strip.at(1, 1);
+    return r > 180 && g < 40 && b < 40;
+  };
+  await expect.poll(bannerOnTop).toBe(true);
+  // The signal changes while the phone is still offline: the banner stays.
+  await page.evaluate(() => (navigator as Navigator & { connection?: EventTarget }).connection?.dispatchEvent(new Event('change')));
+  for (let k = 0; k < 4; k++) await page.mouse.wheel(0, 4000);
+  // Still there, red and full height, on top of the list (a report of the connection back would have
+  // turned it to "Online !!" at once).
+  await expect(banner.getByText('No Internet Connection!')).toBeVisible();
+  expect(await bannerOnTop()).toBe(true);
+  expect((await banner.boundingBox())?.height).toBe(30);
+
+  // Scrolled to the end, the last card ends above the banner.
+  const last = cards.last();
+  await last.scrollIntoViewIfNeeded();
+  await expect
+    .poll(async () => {
+      for (let k = 0; k < 2; k++) await page.mouse.wheel(0, 4000);
+      const [card, strip] = [await last.boundingBox(), await banner.boundingBox()];
+      return card && strip ? Math.round(card.y + card.height - strip.y) : 1;
+    })
+    .toBeLessThanOrEqual(0);
+  await page.screenshot({ path: test.info().outputPath('offline-list.png') });
+  await context.setOffline(false);
+  await expect(banner.getByText('Online !!')).toBeVisible();
 });

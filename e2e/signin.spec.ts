@@ -118,7 +118,9 @@ test('blank fields show their messages and send nothing', async ({ page, sandbox
   await expectAccessible(page, 'the login screen with field messages');
 });
 
-test('with the sandbox stopped, signing in shows the connection alert', async ({ page, sandbox }) => {
+test('with the sandbox stopped, signing in shows the connection alert', async ({ page, sandbox, pageErrors }) => {
+  // The server is stopped on purpose.
+  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)|WebSocket connection to .* failed/);
   await page.goto(sandbox.url);
   await expect(page.getByTestId('login-button')).toBeVisible();
   await sandbox.stop();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSandbox } from '../sandbox/src/server';
-import { test, expect, WEB_ROOT, type Sandbox } from './fixtures';
+import { test, expect, OFFLINE_LOG, OFFLINE_SOCKET_LOG, WEB_ROOT, type Sandbox } from './fixtures';
 import { deliveryCard, swipeToStatus } from './helpers/deliveries';
 import { signInAndStartDuty } from './helpers/signIn';
 
@@ -96,7 +96,9 @@ test('the manifest makes the app installable and the worker is active over the w
   expect(cached.some((path) => /Quicksand_400Regular\..*\.ttf$/.test(path))).toBe(true);
 });
 
-test('a reload with no connection shows the list as last answered and the update that waits', async ({ page, context, sandbox }) => {
+test('a reload with no connection shows the list as last answered and the update that waits', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(OFFLINE_LOG);
+  pageErrors.allow(OFFLINE_SOCKET_LOG);
   const target = await openDelivery(sandbox, 'assigned');
   await signInAndStartDuty(page, sandbox);
   await expect(deliveryCard(page, target.delivery_number)).toBeVisible();
@@ -117,7 +119,9 @@ test('a reload with no connection shows the list as last answered and the update
   expect((await cachedPaths(page)).filter((path) => path.startsWith('/api/'))).toEqual([]);
 });
 
-test('a delivery completed offline survives closing the page and reaches the server once when back online', async ({ page, context, sandbox }) => {
+test('a delivery completed offline survives closing the page and reaches the server once when back online', async ({ page, context, sandbox, pageErrors }) => {
+  pageErrors.allow(OFFLINE_LOG);
+  pageErrors.allow(OFFLINE_SOCKET_LOG);
   await sandbox.admin('POST', '/settings', { proofMode: 'none' });
   const target = await openDelivery(sandbox, 'transit');
   await signInAndStartDuty(page, sandbox);

@@ -37,8 +37,21 @@ if (givenWebRoot) {
   console.log(`start: serving the web app in ${givenWebRoot} as it is.`);
 } else if (needsExport()) {
   console.log('start: app sources changed, exporting the web app into dist/ ...');
-  const result = spawnSync(process.execPath, [join(repo, 'scripts', 'export-web.mjs'), dist], { cwd: repo, stdio: 'inherit' });
-  if (result.status !== 0) {
+  const began = Date.now();
+  // The export lists every asset it writes: kept back unless it fails, so the address and the sign-in
+  // the sandbox prints are the last lines on screen.
+  const result = spawnSync(process.execPath, [join(repo, 'scripts', 'export-web.mjs'), dist], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status === 0) {
+    const summary = `${result.stdout ?? ''}${result.stderr ?? ''}`.split('\n').filter((line) => line.startsWith('export-web:'));
+    for (const line of summary) console.log(line);
+    console.log(`start: exported in ${Math.round((Date.now() - began) / 1000)} s.`);
+  } else {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `${result.error.message}\n` : ''}`);
     if (!existsSync(stamp)) {
       console.error('start: the web export failed and there is no earlier export to serve.');
       process.exit(result.status ?? 1);

@@ -5,12 +5,14 @@ export interface IconButtonProps {
   onPress: () => void;
   buttonImage?: ImageSourcePropType | null;
   buttonStyle?: StyleProp<ViewStyle>;
+  /** Draws the picture's shape in this colour (a dark picture on a dark bar). */
+  tintColor?: string;
   testID?: string;
   accessibilityLabel?: string;
 }
 
 /** Image button: the picture scaled to fit, centred and clipped to the frame. */
-function IconButton({ onPress, buttonImage, buttonStyle = styles.frame, testID, accessibilityLabel }: IconButtonProps) {
+function IconButton({ onPress, buttonImage, buttonStyle = styles.frame, tintColor, testID, accessibilityLabel }: IconButtonProps) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -19,7 +21,7 @@ function IconButton({ onPress, buttonImage, buttonStyle = styles.frame, testID, 
       style={[buttonStyle, styles.clip]}
       testID={testID}
     >
-      {buttonImage ? <Image source={buttonImage} resizeMode="contain" style={styles.image} /> : null}
+      {buttonImage ? <Image source={buttonImage} resizeMode="contain" style={[styles.image, tintColor ? { tintColor } : null]} /> : null}
     </TouchableOpacity>
   );
 }
@@ -27,13 +29,14 @@ function IconButton({ onPress, buttonImage, buttonStyle = styles.frame, testID, 
 export interface ClearIconButtonProps {
   onPress: () => void;
   image?: ImageSourcePropType | null;
+  tintColor?: string;
   testID?: string;
   accessibilityLabel?: string;
 }
 
 /** The header's image button: default frame, no background. */
-function Clear({ onPress, image, testID, accessibilityLabel }: ClearIconButtonProps) {
-  return <IconButton onPress={onPress} buttonImage={image ?? null} testID={testID} accessibilityLabel={accessibilityLabel} />;
+function Clear({ onPress, image, tintColor, testID, accessibilityLabel }: ClearIconButtonProps) {
+  return <IconButton onPress={onPress} buttonImage={image ?? null} tintColor={tintColor} testID={testID} accessibilityLabel={accessibilityLabel} />;
 }
 
 IconButton.Clear = Clear;

@@ -108,7 +108,15 @@ export default function MRN_Header({
       <View style={[styles.side, styles.right]}>
         {rightIcon ? (
           <View style={[styles.button, styles.rightButton]}>
-            <IconButton.Clear onPress={() => rightAction?.()} image={rightIcon} testID="header-right" accessibilityLabel={rightLabel} />
+            {/* Drawn in the title's colour, like the white pictures of the other header buttons: the
+                route picture itself is dark blue, as dark as the bar. */}
+            <IconButton.Clear
+              onPress={() => rightAction?.()}
+              image={rightIcon}
+              tintColor={COLORS.HEADERTEXT}
+              testID="header-right"
+              accessibilityLabel={rightLabel}
+            />
           </View>
         ) : null}
       </View>

@@ -14,7 +14,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { Font } from '../config/theme';
 
 const TOAST_SHORT_MS = 2000;
-const SNACKBAR_SHORT_MS = 1500;
+export const SNACKBAR_SHORT_MS = 1500;
 const FADE_MS = 150;
 // Green on the bar's dark grey: 4.6:1.
 const ACTION_GREEN = '#4caf50';
@@ -23,6 +23,8 @@ const useNativeDriver = Platform.OS !== 'web';
 type Kind = 'toast' | 'snackbar';
 /** A snackbar's button: it closes the bar, then runs `onPress`. */
 export type SnackbarAction = { label: string; color?: string; onPress?: () => void };
+/** The green "OK" that only dismisses the bar. */
+export const OK_ACTION: SnackbarAction = { label: 'OK' };
 type Message = { kind: Kind; text: string; durationMs: number; serial: number; action?: SnackbarAction };
 type Host = (message: Message) => void;
 

@@ -1,5 +1,4 @@
-// Connectivity change events. NetInfo on both platforms (its web build follows the browser's
-// online/offline events).
+// Connectivity change events. Android: NetInfo. Web: the browser's online and offline events.
 
 export interface Connectivity {
   /** Calls the listener with the connected flag on each change; returns the unsubscribe. */

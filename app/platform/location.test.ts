@@ -145,6 +145,28 @@ describe('browser location', () => {
     expect(onPosition).toHaveBeenCalledTimes(1);
   });
 
+  it('a watch started while another runs gets that watch\'s fix first, though the browser answers only the first', async () => {
+    const watchers: Callback[] = [];
+    geolocation.watchPosition.mockImplementation((ok: Callback) => watchers.push(ok));
+    // The browser has answered once and now waits for a change before it answers again.
+    answer = () => undefined;
+    const first = jest.fn();
+    const stopFirst = webLocation.watchPosition({ highAccuracy: true }, first);
+    watchers[0]({ coords: { latitude: 5, longitude: 6, accuracy: 3 }, timestamp: 9 });
+    const second = jest.fn();
+    const third = jest.fn();
+    const stopSecond = webLocation.watchPosition({ highAccuracy: true, distanceFilterM: 1 }, second);
+    const stopThird = webLocation.watchPosition({ highAccuracy: false }, third);
+    await Promise.resolve();
+    for (const watch of [second, third]) expect(watch.mock.calls).toEqual([[expect.objectContaining({ latitude: 5, longitude: 6 })]]);
+    for (const stop of [stopFirst, stopSecond, stopThird]) stop();
+    // With every watch stopped, nothing is kept: a new watch waits for the browser.
+    const later = jest.fn();
+    webLocation.watchPosition({ highAccuracy: true }, later)();
+    await Promise.resolve();
+    expect(later).not.toHaveBeenCalled();
+  });
+
   it('a stopped watch reports nothing more', () => {
     let late: Callback = () => undefined;
     answer = (ok) => (late = ok);

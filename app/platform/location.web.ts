@@ -46,6 +46,9 @@ function fixOnce(options: PositionOptions): Promise<GeolocationPosition> {
 
 const PERMISSION_DENIED = 1;
 
+/** The running watches of this page and the latest fix any of them had. */
+const live: { watches: number; latest: Position | null } = { watches: 0, latest: null };
+
 export const deviceLocation: DeviceLocation = {
   async getCurrentPosition(request: PositionRequest): Promise<Position> {
     try {
@@ -69,16 +72,33 @@ export const deviceLocation: DeviceLocation = {
     // Browsers have no distance filter; apply it here so both platforms report alike.
     let last: Position | null = null;
     let active = true;
-    const deliver = (fix: GeolocationPosition) => {
+    const report = (position: Position) => {
       if (!active) return;
-      const position = toPosition(fix);
       if (last && request.distanceFilterM && metresBetween(last, position) < request.distanceFilterM) return;
       last = position;
       onPosition(position);
     };
-    const id = geo.watchPosition(deliver, (error) => onError?.(toError(error)), { enableHighAccuracy: request.highAccuracy });
+    const deliver = (fix: GeolocationPosition) => {
+      const position = toPosition(fix);
+      if (active) live.latest = position;
+      report(position);
+    };
+    const failed = (error: GeolocationPositionError) => {
+      // The position is unknown now: no later watch takes the last one as current.
+      if (active) live.latest = null;
+      onError?.(toError(error));
+    };
+    const id = geo.watchPosition(deliver, failed, { enableHighAccuracy: request.highAccuracy });
+    live.watches += 1;
     // A browser's watch may wait for the first change before it reports; the current position comes
-    // first, as on Android. The distance filter drops it when the watch was quicker.
+    // first, as on Android. While another watch runs the browser has the position already and may
+    // never answer a second asker until it changes: that watch's latest fix is the current position.
+    const known = live.watches > 1 ? live.latest : null;
+    if (known) {
+      queueMicrotask(() => {
+        if (!last) report(known);
+      });
+    }
     geo.getCurrentPosition(
       (fix) => {
         if (!last) deliver(fix);
@@ -87,7 +107,10 @@ export const deviceLocation: DeviceLocation = {
       { enableHighAccuracy: request.highAccuracy, maximumAge: 1_000, timeout: 20_000 },
     );
     return () => {
+      if (!active) return;
       active = false;
+      live.watches -= 1;
+      if (live.watches === 0) live.latest = null;
       geo.clearWatch(id);
     };
   },

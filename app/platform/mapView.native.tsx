@@ -1,6 +1,7 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import type { ImageRequireSource, ImageURISource } from 'react-native';
 import RNMapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
+import { drawableLine, drawableMarkers, usableCamera } from './mapPoints';
 import type { EdgeInsets, MapCamera, MapViewHandle, MapViewProps } from './mapView';
 
 function edges(insets: Partial<EdgeInsets> | undefined): EdgeInsets {
@@ -21,11 +22,11 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
         return { center: camera.center, zoom: camera.zoom ?? 0, heading: camera.heading ?? 0, pitch: camera.pitch ?? 0 };
       },
       animateCamera(camera, options) {
-        map.current?.animateCamera(camera, { duration: options?.durationMs });
+        map.current?.animateCamera(usableCamera(camera), { duration: options?.durationMs });
       },
       fitToMarkers(options) {
         map.current?.fitToSuppliedMarkers(
-          props.markers.map((m) => m.key),
+          drawableMarkers(props.markers).map((m) => m.key),
           { edgePadding: edges(options?.padding), animated: options?.animated ?? true },
         );
       },
@@ -33,6 +34,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     [props.markers],
   );
 
+  const markers = drawableMarkers(props.markers);
+  const line = drawableLine(props.polyline?.coordinates);
   return (
     <RNMapView
       ref={map}
@@ -51,7 +54,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       pitchEnabled={props.pitchEnabled}
       onMapReady={props.onMapReady}
     >
-      {props.markers.map((m) => (
+      {markers.map((m) => (
         <Marker
           key={m.key}
           identifier={m.key}
@@ -60,9 +63,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
           image={m.image as ImageURISource | ImageRequireSource | undefined}
         />
       ))}
-      {props.polyline && props.polyline.coordinates.length > 1 ? (
+      {props.polyline && line.length > 1 ? (
         <Polyline
-          coordinates={[...props.polyline.coordinates]}
+          coordinates={line}
           strokeColor={props.polyline.strokeColor}
           strokeWidth={props.polyline.strokeWidth ?? 4}
         />

@@ -8,6 +8,8 @@ import { StyleSheet, View } from 'react-native';
 import { escapeHtml, streetsLayer } from '../../shared/streetsLayer';
 import { settings } from '../config/settings';
 import { http } from './http';
+import { deviceLocation } from './location';
+import { drawableLine, drawableMarkers, usableCamera } from './mapPoints';
 import type { EdgeInsets, LatLng, MapCamera, MapMarker, MapViewHandle, MapViewProps } from './mapView';
 
 const MARKER_SIZE = 40;
@@ -55,6 +57,15 @@ function insetShift(insets: EdgeInsets): L.Point {
 
 const toLatLng = (p: LatLng) => L.latLng(p.latitude, p.longitude);
 
+/**
+ * A hidden map (its screen covered by another, display none) has no size: Leaflet's fly and fit work
+ * out NaN there and throw on every animation frame, so such a map moves at once or not at all.
+ */
+const hasRoom = (map: L.Map) => {
+  const size = map.getSize();
+  return size.x > 0 && size.y > 0;
+};
+
 const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(props, ref) {
   const holder = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
@@ -76,13 +87,13 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
     const map = L.map(element, { zoomControl: props.showsZoomControls !== false, zoomSnap: 0, zoomDelta: 0.5, maxZoom: 20, scrollWheelZoom: props.zoomEnabled !== false, touchZoom: props.zoomEnabled !== false });
     mapRef.current = map;
     const r = initialRegion;
-    map.fitBounds(
-      [
-        [r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2],
-        [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2],
-      ],
-      { animate: false },
-    );
+    const corners: [number, number][] = [
+      [r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2],
+      [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2],
+    ];
+    // A region with no usable numbers starts on the whole world; the first camera move brings it in.
+    if (corners.flat().every(Number.isFinite)) map.fitBounds(corners, { animate: false });
+    else map.setView([0, 0], 1, { animate: false });
     const tiles = settings.webMapTiles;
     let stopStreets: (() => void) | null = null;
     if (tiles) {
@@ -95,7 +106,17 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
     }
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
     resize?.observe(element);
-    map.whenReady(() => onReady.current?.());
+    // Where the map looks, for the browser journeys.
+    const showView = () => {
+      const c = map.getCenter();
+      element.setAttribute('data-center', `${c.lat},${c.lng}`);
+      element.setAttribute('data-zoom', String(map.getZoom()));
+    };
+    map.on('moveend zoomend', showView);
+    map.whenReady(() => {
+      showView();
+      onReady.current?.();
+    });
     const existing = markers.current;
     return () => {
       resize?.disconnect();
@@ -115,7 +136,7 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
     const map = mapRef.current;
     if (!map) return;
     const seen = new Set<string>();
-    for (const m of props.markers) {
+    for (const m of drawableMarkers(props.markers)) {
       seen.add(m.key);
       const at = toLatLng(m.coordinate);
       const known = markers.current.get(m.key);
@@ -147,7 +168,7 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
   useEffect(() => {
     const map = mapRef.current;
     if (!map) return;
-    const coords = props.polyline?.coordinates ?? [];
+    const coords = drawableLine(props.polyline?.coordinates);
     if (coords.length < 2) {
       line.current?.remove();
       line.current = null;
@@ -160,18 +181,19 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
 
   useEffect(() => {
     const map = mapRef.current;
-    if (!map || !props.showsUserLocation || typeof navigator === 'undefined' || !navigator.geolocation) return;
-    const id = navigator.geolocation.watchPosition(
+    if (!map || !props.showsUserLocation) return;
+    // Through the location port, so every watch of the page shares what the browser reports.
+    const stop = deviceLocation.watchPosition(
+      { highAccuracy: false },
       (p) => {
-        const at = L.latLng(p.coords.latitude, p.coords.longitude);
+        const at = L.latLng(p.latitude, p.longitude);
         if (userDot.current) userDot.current.setLatLng(at);
         else userDot.current = L.circleMarker(at, { radius: 7, color: '#ffffff', weight: 2, fillColor: '#1e6bd6', fillOpacity: 1, interactive: false }).addTo(map);
       },
       () => undefined,
-      { enableHighAccuracy: false, maximumAge: 10000 },
     );
     return () => {
-      navigator.geolocation.clearWatch(id);
+      stop();
       userDot.current?.remove();
       userDot.current = null;
     };
@@ -186,11 +208,13 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
         const zoom = map.getZoom();
         const middle = map.project(map.getCenter(), zoom).subtract(insetShift(insetsRef.current));
         const c = map.unproject(middle, zoom);
+        if (!hasRoom(map) || !Number.isFinite(c.lat) || !Number.isFinite(c.lng)) throw new Error('The map is not ready');
         return { center: { latitude: c.lat, longitude: c.lng }, zoom, ...orientation.current };
       },
-      animateCamera(camera, options) {
+      animateCamera(asked, options) {
         const map = mapRef.current;
         if (!map) return;
+        const camera = usableCamera(asked);
         if (camera.heading !== undefined) orientation.current.heading = camera.heading;
         if (camera.pitch !== undefined) orientation.current.pitch = camera.pitch;
         const zoom = camera.zoom ?? map.getZoom();
@@ -200,12 +224,12 @@ const LeafletMap = forwardRef<MapViewHandle, MapViewProps>(function LeafletMap(p
           ? map.unproject(map.project(toLatLng(camera.center), zoom).add(insetShift(insetsRef.current)), zoom)
           : map.getCenter();
         const seconds = Math.max(0, (options?.durationMs ?? 500) / 1000);
-        if (seconds === 0) map.setView(target, zoom, { animate: false });
+        if (seconds === 0 || !hasRoom(map)) map.setView(target, zoom, { animate: false });
         else map.flyTo(target, zoom, { duration: seconds });
       },
       fitToMarkers(options) {
         const map = mapRef.current;
-        if (!map || markers.current.size === 0) return;
+        if (!map || markers.current.size === 0 || !hasRoom(map)) return;
         const bounds = L.latLngBounds([...markers.current.values()].map((m) => m.marker.getLatLng()));
         const pad = edges(options?.padding);
         const free = insetsRef.current;

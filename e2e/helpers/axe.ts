@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
-import { expect } from '../fixtures';
+import { expect, expectNoHorizontalOverflow } from '../fixtures';
 
 /**
  * Colour pairs that fall below the contrast rule but are fixed by the product: a named colour of COLORS
@@ -96,7 +96,7 @@ export interface AuditOptions {
 
 /**
  * Audits what the page shows now with axe-core and fails on any critical or serious finding beyond the
- * fixed colour pairs. `what` names the screen or dialog in the failure message.
+ * fixed colour pairs, or on a page wider than the phone. `what` names the screen or dialog in the failure message.
  */
 export async function expectAccessible(page: Page, what: string, options: AuditOptions = {}): Promise<void> {
   let builder = new AxeBuilder({ page });
@@ -110,4 +110,5 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
   const blocking = blockingViolations(results.violations);
   // Soft, so one journey reports every screen it visits; the test still fails.
   expect.soft(describe(blocking), `accessibility of ${what}`).toBe('');
+  await expectNoHorizontalOverflow(page, what);
 }

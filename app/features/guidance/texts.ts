@@ -4,6 +4,7 @@ export const GUIDANCE_TEXTS = Object.freeze({
   deliverTo: 'DELIVER TO',
   yourLocation: 'Your Location',
   destination: 'Destination',
+  waitingForPosition: 'Waiting for your position…',
   arrivedTitle: 'Voila!',
   arrivedText: 'You have reached your destination.',
   cancel: 'Cancel',

@@ -54,6 +54,8 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
   const [coords, setCoords] = useState<LatLng[]>([]);
   const [mapInfoText, setMapInfoText] = useState<CardText>(EMPTY_CARD);
   const [showGeofenceInfo, setShowGeofenceInfo] = useState(false);
+  // No fix from the watch yet (the position handed in may be old or missing).
+  const [hasFix, setHasFix] = useState(false);
   const heading = useRef(0);
   const eventsRef = useRef(events);
   eventsRef.current = events;
@@ -97,6 +99,7 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
       // A negative or missing course means the device does not know it: the last one stays.
       if (typeof fix.heading === 'number' && Number.isFinite(fix.heading) && fix.heading >= 0) heading.current = fix.heading;
       setPosition(next);
+      setHasFix(true);
       if (isPosition(destination)) {
         const decision = checkForDirectionApiCall({ position: next, destination, route, memory, requestInFlight: inFlight > 0 });
         memory = decision.memory;
@@ -138,5 +141,5 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
   }, [target]);
 
   const hideGeofenceInfo = useCallback(() => setShowGeofenceInfo(false), []);
-  return { position, heading, destination: target.destination, status: target.status, coords, mapInfoText, showGeofenceInfo, hideGeofenceInfo };
+  return { position, hasFix, heading, destination: target.destination, status: target.status, coords, mapInfoText, showGeofenceInfo, hideGeofenceInfo };
 }

@@ -8,6 +8,8 @@ jest.mock('@react-navigation/native', () => ({
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as http from '../../platform/testing/http';
+import * as kv from '../../platform/testing/keyValueStore';
+import * as secure from '../../platform/testing/secureStore';
 import { resetApiManagerForTests } from '../../wire/api';
 import ChangePassword from './index';
 
@@ -30,7 +32,7 @@ async function submit() {
 // The dialog fades on frozen timers, advanced inside act.
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  http.reset();
+  for (const fake of [http, kv, secure]) fake.reset();
   resetApiManagerForTests();
   mockNavigation.goBack.mockClear();
   render(<ChangePassword />);
@@ -111,4 +113,21 @@ it('no reply offers Retry and keeps the typed texts for sending again', async ()
   http.replyJson({ success: true });
   await submit();
   expect(http.requests).toHaveLength(2);
+});
+
+describe('the remembered sign-in after a password change', () => {
+  it.each([
+    ['a remembered sign-in takes the new password, in the secure store', 'dana@example.com', { success: true }, 'new-secret-1'],
+    ['a refused change leaves it', 'dana@example.com', { success: false }, 'old-secret'],
+    ['with nothing remembered nothing is stored', '', { success: true }, 'old-secret'],
+  ])('%s', async (_label, email, answer, expected) => {
+    kv.seed({ USER_NAME_VALUE: email });
+    secure.seed({ PASSWORD_VALUE: 'old-secret' });
+    http.replyJson(answer);
+    fill('old-secret', 'new-secret-1', 'new-secret-1');
+    await submit();
+    expect(screen.getByText(answer.success ? 'Password changed successfully.' : 'Failed to change password')).toBeTruthy();
+    expect(secure.snapshot().PASSWORD_VALUE).toBe(expected);
+    expect(kv.snapshot().USER_NAME_VALUE).toBe(email);
+  });
 });

@@ -11,13 +11,21 @@ import { STRINGS } from '../../config/strings';
 import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import { changePassword } from '../../wire/endpoints/account';
+import { getUserCredentials, saveUserCredentials } from '../../storage/store';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 import { validateForm } from '../../lib/validation';
 import type { SettingsParamList } from '../../navigation/routes';
+import { backgroundImage } from '../../components/backgroundImage';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 
 type Field = 'old' | 'new' | 'confirm';
+
+/** A remembered sign-in ("Remember Me?" was on: an e-mail is kept) takes the new password. */
+async function rememberNewPassword(password: string): Promise<void> {
+  const remembered = await getUserCredentials();
+  if (remembered && remembered[0] !== '') await saveUserCredentials(remembered[0], password);
+}
 type Texts = Record<Field, string>;
 const EMPTY: Texts = { old: '', new: '', confirm: '' };
 
@@ -69,6 +77,8 @@ export default function ChangePassword() {
     if (!mounted.current) return;
     setLoading(false);
     if (accepted) {
+      await rememberNewPassword(values.new).catch(() => undefined);
+      if (!mounted.current) return;
       alertRef.current?.setValues(STRINGS.notification, STRINGS.changePasswordSuccessfully, [
         { title: STRINGS.ok, onPress: backToSettings },
       ]);
@@ -97,7 +107,7 @@ export default function ChangePassword() {
   );
 
   return (
-    <ImageBackground source={Images.login.background} style={styles.screen} resizeMode="cover" testID="change-password">
+    <ImageBackground source={Images.login.background} style={styles.screen} imageStyle={backgroundImage} resizeMode="cover" testID="change-password">
       <MRN_Header
         title={STRINGS.changePassword}
         leftButtonType="Back"

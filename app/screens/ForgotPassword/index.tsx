@@ -10,6 +10,7 @@ import { Images } from '../../config/images';
 import { forgotPassword } from '../../wire/endpoints/account';
 import type { Ack } from '../../wire/reply';
 import { validateForm } from '../../lib/validation';
+import { backgroundImage } from '../../components/backgroundImage';
 
 type Props = StackScreenProps<SignedOutParamList, 'ForgotPassword'>;
 
@@ -78,7 +79,7 @@ export default class ForgotPassword extends React.Component<Props, State> {
     const width = this.window.width - 60;
     const logoArea = { minHeight: 150, maxHeight: this.window.height / 3, marginTop: 80 };
     return (
-      <ImageBackground source={Images.forgotPasswotrd.background} style={styles.background} resizeMode="cover">
+      <ImageBackground source={Images.forgotPasswotrd.background} style={styles.background} imageStyle={backgroundImage} resizeMode="cover">
         <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" bounces={false}>
             <View style={[styles.logoArea, logoArea]}>

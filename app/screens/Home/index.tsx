@@ -35,6 +35,7 @@ import {
   trackWidth,
 } from './slideGesture';
 import { deviceLocation } from '../../platform/location';
+import { backgroundImage } from '../../components/backgroundImage';
 
 type Props = DrawerScreenProps<StartDutyParamList, 'Home'>;
 
@@ -230,7 +231,7 @@ export default class Home extends React.Component<Props, State> {
   render() {
     const handlers: GestureResponderHandlers = this.responder.panHandlers;
     return (
-      <ImageBackground source={Images.login.background} style={styles.background} resizeMode="cover">
+      <ImageBackground source={Images.login.background} style={styles.background} imageStyle={backgroundImage} resizeMode="cover">
         <MRN_Header title="" leftButtonType="Menu" leftIcon={Images.main.menu} colors={['transparent']} isShadow={false} />
         <View style={styles.flex} />
         <View style={styles.bar} onLayout={this.onBarLayout} testID="slide-bar">

@@ -22,6 +22,7 @@ import { Images } from '../../config/images';
 import { validateFields } from '../../lib/validation';
 import { signIn } from '../../features/session/session';
 import { getUserCredentials } from '../../storage/store';
+import { backgroundImage } from '../../components/backgroundImage';
 
 type Props = StackScreenProps<SignedOutParamList, 'Login'>;
 
@@ -104,7 +105,7 @@ export default class Login extends React.Component<Props, State> {
     const { email, password, emailError, passwordError, loading, remember, eyeOnPassword } = this.state;
     const width = this.buttonWidth;
     return (
-      <ImageBackground source={Images.login.background} style={styles.background} resizeMode="cover">
+      <ImageBackground source={Images.login.background} style={styles.background} imageStyle={backgroundImage} resizeMode="cover">
         <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView
             contentContainerStyle={styles.content}

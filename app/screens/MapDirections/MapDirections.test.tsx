@@ -112,6 +112,16 @@ describe('first show', () => {
     expect(screen.queryByTestId('directions-card')).toBeNull();
   });
 
+  it('says it waits for the position until the first usable fix, then no more', async () => {
+    open();
+    await settle();
+    expect(screen.getByTestId('directions-waiting')).toHaveTextContent('Waiting for your position…');
+    await drive({ latitude: NaN, longitude: NaN });
+    expect(screen.getByTestId('directions-waiting')).toBeTruthy();
+    await drive(A);
+    expect(screen.queryByTestId('directions-waiting')).toBeNull();
+  });
+
   it('shows "DELIVER TO" for a delivery in transit', async () => {
     open('transit');
     await settle();

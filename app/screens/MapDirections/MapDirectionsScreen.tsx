@@ -75,7 +75,7 @@ export default function MapDirectionsScreen() {
     },
     onFix: focusToMarker,
   });
-  const { position, destination, coords, mapInfoText, showGeofenceInfo, hideGeofenceInfo } = guidance;
+  const { position, hasFix, destination, coords, mapInfoText, showGeofenceInfo, hideGeofenceInfo } = guidance;
 
   const { heading } = guidance;
   const toggleFocus = () => {
@@ -139,6 +139,11 @@ export default function MapDirectionsScreen() {
           onMapReady={onMapReady}
           testID="directions-map"
         />
+        {hasFix ? null : (
+          <View style={styles.waiting} accessibilityLiveRegion="polite" testID="directions-waiting">
+            <Text style={styles.waitingText}>{GUIDANCE_TEXTS.waitingForPosition}</Text>
+          </View>
+        )}
         {cardIsShown(mapInfoText) ? <InstructionCard card={mapInfoText} /> : null}
         <Pressable
           style={[styles.focusButton, { backgroundColor: isFocusedMode ? FOCUS_ON : FOCUS_OFF }]}
@@ -215,6 +220,17 @@ const styles = StyleSheet.create({
   headerLabel: { color: 'white', fontFamily: Font.Bold, fontWeight: 'bold', fontSize: 16 },
   headerAddress: { color: 'white', fontFamily: Font.Regular, fontSize: 14 },
   map: { flex: 1 },
+  waiting: {
+    position: 'absolute',
+    top: 12,
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'white',
+    ...dropShadow(1, 0.3, 3, 3),
+  },
+  waitingText: { fontFamily: Font.Regular, fontSize: 14, color: '#23282d' },
   card: {
     position: 'absolute',
     left: 20,

@@ -24,6 +24,8 @@ import { deepLinks } from '../../platform/deepLinks';
 import { deviceLocation } from '../../platform/location';
 import { isCoordinate } from '../../lib/coordinates';
 import type { DeliveryRecord } from '../../model/delivery';
+import { connectivity } from '../../platform/connectivity';
+import { BANNER_HEIGHT } from '../../components/ConnectivityBanner';
 import {
   createDeliveryListController,
   INITIAL_LIST_STATE,
@@ -58,6 +60,9 @@ export default function MyDeliveries() {
   const [walkthroughShown, setWalkthroughShown] = useState(false);
   const [swipeDemo, setSwipeDemo] = useState<SwipeDemo | null>(null);
   const [headerHeight, setHeaderHeight] = useState(60);
+  // While offline the connectivity banner lies along the bottom edge: the list ends above it.
+  const [offline, setOffline] = useState(false);
+  useEffect(() => connectivity.subscribe((connected) => setOffline(!connected)), []);
   const [cellHeight, setCellHeight] = useState(195);
 
   const shown = useRef(false);
@@ -247,13 +252,13 @@ export default function MyDeliveries() {
                 updateCellsBatchingPeriod={30}
                 removeClippedSubviews={Platform.OS === 'android'}
                 style={styles.list}
-                contentContainerStyle={styles.listContent}
+                contentContainerStyle={[styles.listContent, offline ? styles.bannerRoom : null]}
               />
             )}
           </PullToRefresh>
         </LinearGradient>
       ),
-    [list.emptyView, list.fetching, list.items, onPull, emptyText, renderItem, history, loadMore, outbox],
+    [list.emptyView, list.fetching, list.items, onPull, emptyText, renderItem, history, loadMore, outbox, offline],
   );
 
   return (
@@ -291,6 +296,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingVertical: 5 },
+  bannerRoom: { paddingBottom: 5 + BANNER_HEIGHT },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   noData: { width: 200, height: 200 },
   emptyText: { marginTop: 10, fontFamily: Font.Regular, fontSize: 18, color: COLORS.BLACK, textAlign: 'center' },

@@ -11,6 +11,7 @@ import { notificationListing } from '../../wire/endpoints/information';
 import { notificationOutcome, type NotificationRow } from '../../features/notifications/notificationList';
 import { NotificationService, registerReloadOnAnyHandler } from '../../features/notifications/notifications';
 import { setAppKilledStatePushFlag } from '../../storage/store';
+import { backgroundImage } from '../../components/backgroundImage';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const SEPARATOR_SHADE = ['black', 'transparent'] as const;
@@ -78,7 +79,7 @@ export default function NotificationListing() {
 
   return (
     <Screen background="black" testID="notification-listing">
-      <ImageBackground source={Images.main.background_main} style={styles.fill} resizeMode="stretch">
+      <ImageBackground source={Images.main.background_main} style={styles.fill} imageStyle={backgroundImage} resizeMode="stretch">
         <MRN_Header title="Notifications" leftButtonType="Back" colors={HEADER_COLORS} isGradient isShadow />
         {!isNotificationAvailable ? (
           <View style={styles.emptyArea}>

@@ -2,7 +2,7 @@ import React, { memo, useContext, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { COLORS, Font } from '../../config/theme';
-import { showSnackbar } from '../../components/Toast';
+import { OK_ACTION, SNACKBAR_SHORT_MS, showSnackbar } from '../../components/Toast';
 import DropPointListItem from '../../features/deliveries/DropPointListItem';
 import {
   dropPointTap,
@@ -15,6 +15,7 @@ import {
 import { dropPointFilterText, dropPointRows } from '../../features/deliveries/mapSelection';
 import DropPointNotDelivered from '../../features/deliveries/DropPointNotDelivered';
 import UpdateDropPointStatus from '../../features/deliveries/UpdateDropPointStatus';
+import { mapTouches } from './mapTouches';
 
 export interface DropPointListingProps {
   data: DeliveryRecord;
@@ -51,7 +52,7 @@ function DropPointListing({ data, apiKey, userLat, userLong, refreshListData, on
   const dropPointPress = (point: DropPointRecord) => {
     setSelectedItem(point);
     const tap = dropPointTap(point.delivery_status);
-    if (tap.kind === 'snackbar') showSnackbar(tap.text);
+    if (tap.kind === 'snackbar') showSnackbar(tap.text, SNACKBAR_SHORT_MS, OK_ACTION);
     else setShowUpdateStatusView(true);
   };
 
@@ -72,7 +73,7 @@ function DropPointListing({ data, apiKey, userLat, userLong, refreshListData, on
   const filterText = dropPointFilterText(data);
   const top = (insets?.top ?? 0) > NOTCH_INSET ? 85 : 5;
   return (
-    <View style={[styles.listing, { width, top }]} testID={`drop-points-${data.delivery_number ?? ''}`}>
+    <View style={[styles.listing, mapTouches.card, { width, top }]} testID={`drop-points-${data.delivery_number ?? ''}`}>
       {filterText !== null ? (
         <View style={styles.filterRow}>
           <View style={styles.filterLeft}>

@@ -4,7 +4,7 @@ import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import CustomButton from '../../components/CustomButton';
 import MRN_AlertView from '../../components/MRN_AlertView';
-import { showSnackbar, showToast } from '../../components/Toast';
+import { OK_ACTION, SNACKBAR_SHORT_MS, showSnackbar, showToast } from '../../components/Toast';
 import CommentsView, { type CommentsViewHandle } from '../../components/CommentsView';
 import NotDelivered from '../../features/deliveries/NotDelivered';
 import UpdateStatus from '../../features/deliveries/UpdateStatus';
@@ -107,7 +107,7 @@ function MapListItems({ data, onDeliveredButtonPress, startAppNavigation, refres
                   {model.stopCount !== null ? (
                     <Pressable
                       accessibilityRole="button"
-                      onPress={() => showSnackbar(STOPS_LATER_SNACKBAR)}
+                      onPress={() => showSnackbar(STOPS_LATER_SNACKBAR, SNACKBAR_SHORT_MS, OK_ACTION)}
                       style={styles.stopBox}
                       testID="map-card-stops"
                     >

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ViewToken } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { COLORS } from '../../config/theme';
+import { mapTouches } from './mapTouches';
 import { Images } from '../../config/images';
 import Loader from '../../components/Loader';
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
@@ -278,7 +279,7 @@ export default function RenderMapScreen() {
             onDropDeliveredButtonPress={dropDeliveredButonPress}
           />
         ) : (
-          <View style={styles.cardSlot}>
+          <View style={[styles.cardSlot, mapTouches.card]}>
             <MapListItems
               data={item}
               pending={pendingFor(outbox, item.deliveries_id).length > 0}
@@ -333,7 +334,8 @@ export default function RenderMapScreen() {
         />
         <FlatList
           ref={listRef}
-          style={styles.cards}
+          style={[styles.cards, mapTouches.list]}
+          contentContainerStyle={mapTouches.list}
           data={records}
           keyExtractor={keyOf}
           renderItem={renderPage}

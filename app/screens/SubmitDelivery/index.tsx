@@ -9,7 +9,7 @@ import CustomButton from '../../components/CustomButton';
 import Loader from '../../components/Loader';
 import MRN_AlertView, { type AlertButton, type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import MRN_Header from '../../components/MRN_Header';
-import { showSnackbar, showToast } from '../../components/Toast';
+import { OK_ACTION, showSnackbar, showToast } from '../../components/Toast';
 import Screen from '../../components/Screen';
 import { navigate, navigateForResult } from '../../navigation/NavigationService';
 import type { SubmitDeliveryParams } from '../../navigation/params';
@@ -241,7 +241,7 @@ export default function SubmitDelivery() {
   const onSuccessOk = () => {
     setSuccessShown(false);
     const next = afterSuccess(opening);
-    if (next.kind === 'myDeliveries') showSnackbar(next.snackbar, SNACKBAR_LONG_MS, { label: 'OK' });
+    if (next.kind === 'myDeliveries') showSnackbar(next.snackbar, SNACKBAR_LONG_MS, OK_ACTION);
     leave();
   };
 
