@@ -179,7 +179,13 @@ ${['deliveries', 'drop_points', 'sessions', 'drivers']
 `;
 
 /** Columns added after a data folder may have been created. */
-const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [['sessions', 'checked_out_at', 'TEXT']];
+const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
+  ['sessions', 'checked_out_at', 'TEXT'],
+  // Where the phone was when the driver acted, when it had a recent fix.
+  ['delivery_events', 'action_lat', 'REAL'],
+  ['delivery_events', 'action_lng', 'REAL'],
+  ['delivery_events', 'action_accuracy', 'REAL'],
+];
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, type] of ADDED_COLUMNS) {
