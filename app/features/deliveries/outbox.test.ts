@@ -74,6 +74,34 @@ describe('an action that gets no reply', () => {
     expect(kv.snapshot()).toEqual({});
   });
 
+  it('keeps the place the driver acted at and sends it again on the retry, in a form as text', async () => {
+    const proof = { delivery_notes: 'ok', delivery_contact_notes: '', order_receiver: 'Sam', receiver_sign: proofFile({ uri: 'blob:sig' }, '7') };
+    const place = { lat: 51.501234, lng: -0.123456, accuracy: 8 };
+    await performDeliveryAction({ kind: 'delivered', delivery_id: 7, proof }, 'D-7', { place });
+    await restart();
+    online = true;
+    await drainOutbox();
+    const [firstTry, retry] = http.requests.map(bodyOf);
+    const sent = { action_lat: '51.501234', action_lng: '-0.123456', action_accuracy: '8' };
+    expect(firstTry).toMatchObject(sent);
+    expect(retry).toMatchObject(sent);
+    // The instant of acting stays the last part.
+    expect(Object.keys(retry).slice(-4)).toEqual(['action_lat', 'action_lng', 'action_accuracy', 'action_time']);
+  });
+
+  it('drops a stored place that is not one, and still sends the change', async () => {
+    await performDeliveryAction({ kind: 'pickedup', delivery_id: 7 }, 'D-7', { place: { lat: 51.5, lng: -0.1 } });
+    const [key] = Object.keys(kv.snapshot()).filter((k) => k.includes(outboxEntries()[0].id));
+    const stored = JSON.parse(kv.snapshot()[key] as string) as Record<string, unknown>;
+    await kv.keyValueStore.setItem(key, JSON.stringify({ ...stored, place: { lat: 'north', lng: -0.1 } }));
+    await restart();
+    online = true;
+    await expect(drainOutbox()).resolves.toBe(true);
+    const retry = bodyOf(http.requests[1]);
+    expect(retry).not.toHaveProperty('action_lat');
+    expect(retry).toMatchObject({ delivery_id: 7, action_time: expect.any(String) });
+  });
+
   it('is not queued when the server answers, refusal included', async () => {
     online = true;
     replies = { pickedup: { success: false, msg: 'Delivery was reassigned' } };

@@ -10,6 +10,7 @@ import { HttpStatusError } from '../../wire/api';
 import { sendDeliveryAction, type ActionResult, type DeliveryAction } from './deliveryActions';
 import type { ProofDetails } from '../../wire/endpoints/deliveries';
 import { localInstant } from '../../lib/instant';
+import { readPlace, type ActionPlace } from './actionPlace';
 import {
   drainStep,
   isPassingStatus,
@@ -93,7 +94,7 @@ function parseEntry(text: string | null): OutboxEntry | null {
     const value: unknown = JSON.parse(text);
     if (!isRecord(value) || typeof value.id !== 'string' || typeof value.idempotencyKey !== 'string') return null;
     if (typeof value.actedAt !== 'string' || !isRecord(value.action) || typeof value.action.kind !== 'string') return null;
-    return value as unknown as OutboxEntry;
+    return { ...(value as unknown as OutboxEntry), place: readPlace(value.place) };
   } catch {
     return null;
   }
@@ -138,9 +139,15 @@ function keptRef(action: QueuedAction): string | undefined {
   return 'proof' in action && action.proof ? action.proof.receiver_sign.ref : undefined;
 }
 
-async function enqueue(action: DeliveryAction, idempotencyKey: string, actedAt: string, deliveryNumber?: string): Promise<OutboxEntry> {
+async function enqueue(
+  action: DeliveryAction,
+  idempotencyKey: string,
+  actedAt: string,
+  place: ActionPlace | null | undefined,
+  deliveryNumber?: string,
+): Promise<OutboxEntry> {
   const queued = await keepAction(action);
-  const entry: OutboxEntry = { id: newEntryId(), idempotencyKey, action: queued, actedAt, deliveryNumber };
+  const entry: OutboxEntry = { id: newEntryId(), idempotencyKey, action: queued, actedAt, place, deliveryNumber };
   try {
     await keyValueStore.setItem(ENTRY_PREFIX + entry.id, JSON.stringify(entry));
   } catch (error) {
@@ -165,6 +172,8 @@ export interface PerformOptions {
   idempotencyKey?: string;
   /** When the driver acted; now when absent. */
   actedAt?: string;
+  /** Where the driver was then; none when absent. */
+  place?: ActionPlace | null;
 }
 
 /**
@@ -186,12 +195,12 @@ export async function performDeliveryAction(
     waiting = entries;
   }
   if (!mustQueueBehind(waiting, action)) {
-    const result = await sendDeliveryAction(action, { idempotencyKey, actionTime: actedAt });
+    const result = await sendDeliveryAction(action, { idempotencyKey, actionTime: actedAt, place: options.place });
     if (result.outcome === 'answered') return { outcome: 'answered', result };
     if (!isNoReply(result.error)) return { outcome: 'failed', error: result.error };
   }
   try {
-    const entry = await enqueue(action, idempotencyKey, actedAt, deliveryNumber);
+    const entry = await enqueue(action, idempotencyKey, actedAt, options.place, deliveryNumber);
     if (waiting.length > 0) void drainOutbox();
     return { outcome: 'queued', entry };
   } catch (error) {
@@ -225,7 +234,7 @@ async function drainOnce(): Promise<void> {
       tell(`${next.deliveryNumber ? `Delivery #${next.deliveryNumber}` : 'A delivery'}: the saved proof picture was lost. Please deliver it again.`);
       continue;
     }
-    const result = await sendDeliveryAction(action, { idempotencyKey: next.idempotencyKey, actionTime: next.actedAt });
+    const result = await sendDeliveryAction(action, { idempotencyKey: next.idempotencyKey, actionTime: next.actedAt, place: next.place });
     const step = drainStep(next, outcomeOf(result));
     if (step.kind === 'stop') return;
     await removeEntry(next);

@@ -2,6 +2,7 @@ import type { DeliveryId, DeliveryRecord, DropPointRecord } from '../../model/de
 import { localInstant } from '../../lib/instant';
 import { orNotAvailable } from '../../model/delivery';
 import type { ActionResult, DeliveryAction } from './deliveryActions';
+import type { ActionPlace } from './actionPlace';
 import { proofFile, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { identifier, isRecord, text } from '../../wire/values';
 
@@ -153,6 +154,8 @@ export interface Attempt {
   key: string;
   /** When the driver first pressed SUBMIT for it: a retry is the same request, instant included. */
   actedAt: string;
+  /** Where the driver was then, once taken; a retry sends the same. */
+  place?: ActionPlace | null;
 }
 
 /**

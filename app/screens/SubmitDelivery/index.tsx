@@ -16,6 +16,7 @@ import type { SubmitDeliveryParams } from '../../navigation/params';
 import { fileSystem } from '../../platform/fileSystem';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { useDeliveryAction } from '../../features/deliveries/useDeliveryAction';
+import { placeNow } from '../../features/deliveries/actionPlace';
 import { NOT_SAVED_TEXT } from '../../features/deliveries/outboxRules';
 import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { getStandardTime, localClockText } from '../../lib/formatting';
@@ -146,10 +147,12 @@ export default function SubmitDelivery() {
     }
 
     const attempt = attemptFor(plan.action, unanswered.current, newRequestId);
+    if (attempt.place === undefined) attempt.place = await placeNow();
     const performed = await sendAction(plan.action, {
       deliveryNumber: opening.drop ? opening.parentNumber : opening.number,
       idempotencyKey: attempt.key,
       actedAt: attempt.actedAt,
+      place: attempt.place,
     });
     const kept = performed.outcome === 'answered' || performed.outcome === 'queued';
     unanswered.current = kept ? null : attempt;
