@@ -314,6 +314,11 @@ export default function SubmitDelivery() {
           <Text style={styles.rowText}>{getStandardTime(localClockText(openedAt), 'proof')}</Text>
         </View>
 
+        {opening.cash ? (
+          <View style={[styles.cash, { width: Math.max(0, width - 40) }]} accessibilityRole="alert" testID="proof-cash">
+            <Text style={styles.cashText}>{opening.cash}</Text>
+          </View>
+        ) : null}
         <View style={[styles.submit, { width: Math.max(0, width - 100) }]}>
           <CustomButton.Main
             textLabel="SUBMIT"
@@ -386,6 +391,8 @@ function RemarksField({ label, value, onChange, testID }: { label: string; value
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingVertical: 15 },
+  cash: { marginTop: 16, paddingVertical: 12, paddingHorizontal: 14, borderRadius: 8, backgroundColor: COLORS.GREEN },
+  cashText: { color: 'white', fontFamily: Font.Bold, fontSize: 20, textAlign: 'center' },
   tile: {
     borderRadius: 10,
     backgroundColor: 'white',
