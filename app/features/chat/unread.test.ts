@@ -5,6 +5,7 @@ import { NotificationService, registerScreenHandler } from '../notifications/not
 import { reportSession } from '../session/session';
 import {
   chatHidden,
+  countUnreadChat,
   chatShown,
   isArrivedMessage,
   NO_UNREAD,
@@ -61,7 +62,10 @@ describe('the unread count', () => {
 });
 
 describe('as pushes come in', () => {
-  beforeAll(() => NotificationService.configure());
+  beforeAll(() => {
+    NotificationService.configure();
+    countUnreadChat();
+  });
   beforeEach(() => {
     push.posted.length = 0;
     NotificationService.init();

@@ -51,12 +51,19 @@ function report(event: UnreadEvent): void {
   for (const listener of [...listeners]) listener();
 }
 
-observeNotifications((notification) => {
-  if (isArrivedMessage(notification)) report('messageArrived');
-});
-subscribeSession((session) => {
-  if (session === 'signedOut') report('signedOut');
-});
+/** For the root view: counts arriving dispatch messages, and forgets them on sign-out. */
+export function countUnreadChat(): () => void {
+  const stopObserving = observeNotifications((notification) => {
+    if (isArrivedMessage(notification)) report('messageArrived');
+  });
+  const stopSession = subscribeSession((session) => {
+    if (session === 'signedOut') report('signedOut');
+  });
+  return () => {
+    stopObserving();
+    stopSession();
+  };
+}
 
 /** The chat screen says when it comes to the front and when it leaves it. */
 export function chatShown(): void {

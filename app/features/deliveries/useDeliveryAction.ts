@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showToast } from '../../components/Toast';
 import { placeNow } from './actionPlace';
+import { noteAction } from './shiftRecord';
 import type { DeliveryAction } from './deliveryActions';
 import { performDeliveryAction, type PerformOptions, type PerformResult } from './outbox';
 import { NOT_SAVED_TEXT } from './outboxRules';
@@ -40,6 +41,7 @@ export function useDeliveryAction({ onAnswered, onNotSaved }: DeliveryActionOpti
     // The place is taken as the driver acts; a retry that kept its own hands it back in.
     const place = options.place !== undefined ? options.place : await placeNow();
     const result = await performDeliveryAction(action, deliveryNumber, { ...options, place });
+    if (result.outcome === 'queued' || (result.outcome === 'answered' && result.result.accepted)) void noteAction(action);
     if (!alive.current) return result;
     setPending(false);
     if (result.outcome === 'notSaved') (hooks.current.onNotSaved ?? (() => showToast(NOT_SAVED_TEXT)))();
