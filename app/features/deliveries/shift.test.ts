@@ -26,8 +26,13 @@ describe('what the shift saw', () => {
       { 1: 'notDelivered' },
     ],
     ['a rejected one', [{ list: [single(3, 'assigned')] }, { action: { kind: 'rejected', delivery_id: 3, rejected_note: 'x' } }], { 3: 'rejected' }],
-    ['a status the list itself shows', [{ list: [single(4, 'delivered'), single(5, 'not delivered')] }], { 4: 'delivered', 5: 'notDelivered' }],
-    ['stops of a multi-drop delivery count one by one', [{ list: [multi(7, 'delivered', 'transit')] }], { '7/s0': 'delivered', '7/s1': 'open' }],
+    [
+      'an outcome a later list shows (dispatch set it)',
+      [{ list: [single(4, 'transit'), single(5, 'transit')] }, { list: [single(4, 'delivered'), single(5, 'not delivered')] }],
+      { 4: 'delivered', 5: 'notDelivered' },
+    ],
+    ['one first seen already done was done before the shift', [{ list: [single(4, 'delivered')] }], {}],
+    ['stops of a multi-drop delivery count one by one', [{ list: [multi(7, 'delivered', 'transit', 'assigned')] }], { '7/s1': 'open', '7/s2': 'open' }],
     [
       'a stop delivered and one not',
       [
@@ -70,7 +75,8 @@ describe('the summary', () => {
   it('reads as two short lines', () => {
     expect(shiftSummaryLines({ lengthMs: (7 * 60 + 5) * 60_000, delivered: 12, notDelivered: 1, rejected: 0, open: 2 })).toEqual([
       'Last shift: 7hrs 05mins',
-      '12 delivered · 1 not delivered · 0 rejected · 2 still open',
+      '12 delivered · 1 not delivered',
+      '0 rejected · 2 still open',
     ]);
   });
 

@@ -34,10 +34,13 @@ function outcomeOfStatus(status: unknown): StopOutcome {
   return 'open';
 }
 
-/** An outcome once reached stays: a list fetched before the server caught up does not undo it. */
+/**
+ * A listed delivery joins the shift open; one first seen already done was done before it and is left
+ * out. An outcome once reached stays: a list fetched before the server caught up does not undo it.
+ */
 function merge(seen: Record<string, StopOutcome>, key: string, outcome: StopOutcome): void {
   const before = seen[key];
-  if (before === undefined || before === 'open') seen[key] = outcome;
+  if (before === undefined ? outcome === 'open' : before === 'open') seen[key] = outcome;
 }
 
 /** The record after a list of the driver's deliveries was shown. */
@@ -99,12 +102,13 @@ export function shiftSummary(record: ShiftRecord | null): ShiftSummary | null {
   return summary;
 }
 
-/** The two lines under the start-duty slider: the length, then the counts. */
-export function shiftSummaryLines(summary: ShiftSummary): [string, string] {
+/** The lines under the start-duty slider: the length, then the counts, short enough for a phone. */
+export function shiftSummaryLines(summary: ShiftSummary): [string, string, string] {
   const { delivered, notDelivered, rejected, open } = summary;
   return [
     `Last shift: ${dutyTimerText(summary.lengthMs)}`,
-    `${delivered} delivered · ${notDelivered} not delivered · ${rejected} rejected · ${open} still open`,
+    `${delivered} delivered · ${notDelivered} not delivered`,
+    `${rejected} rejected · ${open} still open`,
   ];
 }
 

@@ -8,11 +8,15 @@ import { useLastShift } from '../../features/deliveries/shiftRecord';
 export default function LastShift() {
   const summary = useLastShift();
   if (!summary) return null;
-  const [length, counts] = shiftSummaryLines(summary);
+  const [length, ...counts] = shiftSummaryLines(summary);
   return (
     <View style={styles.box} testID="last-shift">
       <Text style={styles.length}>{length}</Text>
-      <Text style={styles.counts}>{counts}</Text>
+      {counts.map((line) => (
+        <Text key={line} style={styles.counts}>
+          {line}
+        </Text>
+      ))}
     </View>
   );
 }
