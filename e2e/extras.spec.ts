@@ -186,6 +186,16 @@ test('route guidance shows how far, how long and when, and counts down as the dr
   await expect(page.getByTestId(`map-card-${number}`)).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('render-map').getByTestId('header-right').click();
 
+  // A fix asks for the route; its first leg gives the totals. A phone keeps sending fixes, the browser
+  // only on a change: on a busy machine the first may come before the maps key, so the position wobbles
+  // a metre until a route is there.
+  const instruction = page.getByTestId('directions-card-instruction');
+  let wobble = 0;
+  await expect(async () => {
+    wobble += 1;
+    await moveTo(context, { lat: START.lat, lng: START.lng + (wobble % 2) * 0.00001 });
+    await expect(instruction).toHaveText('Head east on 1st St N', { timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   const remaining = page.getByTestId('directions-remaining');
   await expect(remaining).toHaveText(/^[\d.]+ (m|km|ft|mi) · \d+ mins? · arrive \d{1,2}:\d\d [AP]M$/);
   const first = (await remaining.textContent()) ?? '';
