@@ -31,7 +31,7 @@ const LOW = '^app/(wire|model|storage)/';
 // What each feature offers the others: its index.ts, if it has one, and these modules. Everything else
 // in a feature's folder is its own business.
 const FEATURE_SURFACE = {
-  session: ['session', 'duty', 'mapsKey'],
+  session: ['session', 'duty', 'mapsKey', 'dutyTimer'],
   deliveries: ['outbox', 'proofSetting', 'distance', 'mapSelection'],
   notifications: ['notifications'],
 };

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +13,8 @@ import { APP_FONTS } from './config/fonts';
 import { disableLabelFontScaling } from './config/fontScaling';
 import { useSessionTree } from './navigation/sessionTree';
 import { useOutboxService } from './features/deliveries/useOutboxService';
+import { keepShiftRecord } from './features/deliveries/shiftRecord';
+import { countUnreadChat } from './features/chat/unread';
 import ConnectivityBanner from './components/ConnectivityBanner';
 import { SystemAlertHost } from './platform/SystemAlertHost';
 // Loaded with the start-up bundle, not with the list that subscribes: on the web it reads the page's
@@ -69,6 +71,14 @@ export default function App() {
 
   const showSessionTree = useSessionTree();
   useOutboxService();
+  useEffect(() => {
+    const stopShift = keepShiftRecord();
+    const stopUnread = countUnreadChat();
+    return () => {
+      stopShift();
+      stopUnread();
+    };
+  }, []);
 
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
 

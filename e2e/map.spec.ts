@@ -256,6 +256,10 @@ test('works a multi-drop delivery stop by stop: a stop delivered without proof, 
     delivery_id: four.deliveries_id,
     droppoint_id: stops[2]._id,
     delivery_notes: 'Incorrect address',
+    // The browser's fix goes with the change.
+    action_lat: 51.5074,
+    action_lng: -0.1278,
+    action_accuracy: expect.any(Number),
     action_time: expect.any(String),
   });
   await expect(listing.getByText('4/4')).toBeVisible();

@@ -16,6 +16,8 @@ import { signInAndStartDuty } from './helpers/signIn';
 const PHOTO = resolve(__dirname, 'fixtures', 'parcel.jpg');
 /** When the driver acted, with the phone's offset. */
 const ACTED_AT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
+/** Where the browser says the driver is (the journeys' geolocation), sent with each change. */
+const BROWSER_PLACE = { action_lat: 51.5074, action_lng: -0.1278, action_accuracy: expect.any(Number) };
 
 /** The browser drops its connection and gets it back: the app's outbox sends what waits. */
 async function reconnect(page: Page): Promise<void> {
@@ -186,6 +188,10 @@ test('photo: a picture chosen from a file is bounded, uploaded with the remarks,
     'order_receiver',
     'receiver_sign',
     'distance_covered',
+    // Where the driver was (the browser's fix), just before the instant of acting.
+    'action_lat',
+    'action_lng',
+    'action_accuracy',
     'action_time',
   ]);
   const file = form[4][1] as { name: string; type: string; size: number };
@@ -262,7 +268,10 @@ test('none: DELIVERED completes at once without a form', async ({ page, sandbox 
   await expect(page.getByTestId('proof-cover')).toBeVisible();
   await finish(page, target.delivery_number);
   expect(completions.map((u) => [u.contentType, u.body])).toEqual([
-    ['application/json', { delivery_id: target.deliveries_id, distance_covered: '0', action_time: expect.stringMatching(ACTED_AT) }],
+    [
+      'application/json',
+      { delivery_id: target.deliveries_id, distance_covered: '0', ...BROWSER_PLACE, action_time: expect.stringMatching(ACTED_AT) },
+    ],
   ]);
   const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${target.deliveries_id}`);
   expect(stored.delivery_status).toBe('delivered');

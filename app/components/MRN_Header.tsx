@@ -20,6 +20,8 @@ export interface MRN_HeaderProps {
   leftButtonType?: 'Menu' | 'Back' | '' | string;
   /** Image of the "Menu" button ("Back" always shows the back arrow). */
   leftIcon?: ImageSourcePropType | null;
+  /** "Menu" only: a dot on the button, for something new behind it. */
+  menuDot?: boolean;
   /** "Back" only: called instead of going back. */
   leftCallback?: () => void;
   rightIcon?: ImageSourcePropType | null;
@@ -57,6 +59,7 @@ export default function MRN_Header({
   title = '',
   leftButtonType = '',
   leftIcon,
+  menuDot = false,
   leftCallback,
   rightIcon,
   rightAction,
@@ -89,7 +92,8 @@ export default function MRN_Header({
   } else if (leftButtonType === 'Menu') {
     leftButton = (
       <View style={[styles.button, styles.leftButton]}>
-        <IconButton.Clear onPress={onMenu} image={leftIcon} testID="header-menu" accessibilityLabel="Menu" />
+        <IconButton.Clear onPress={onMenu} image={leftIcon} testID="header-menu" accessibilityLabel={menuDot ? 'Menu, new messages' : 'Menu'} />
+        {menuDot ? <View pointerEvents="none" style={styles.menuDot} testID="header-menu-dot" /> : null}
       </View>
     );
   }
@@ -136,6 +140,7 @@ const styles = StyleSheet.create({
   right: { justifyContent: 'flex-end' },
   button: { width: 35, height: 35 },
   leftButton: { marginLeft: 10 },
+  menuDot: { position: 'absolute', top: 2, right: 0, width: 10, height: 10, borderRadius: 5, backgroundColor: '#e53935', borderWidth: 1, borderColor: 'white' },
   rightButton: { marginRight: 10 },
   title: {
     flexShrink: 1,

@@ -30,6 +30,8 @@ const STORE_KEYS = {
   PROOF_SETTING: 'PROOF_SETTING',
   /** The assigned list as last answered, shown when the server cannot be reached. */
   KEPT_DELIVERIES: 'KEPT_DELIVERIES',
+  /** The shift running or last ended, as the phone saw it. */
+  SHIFT_RECORD: 'SHIFT_RECORD',
 } as const;
 
 const K = STORE_KEYS;
@@ -313,4 +315,15 @@ export async function getKeptDeliveries(): Promise<DeliveryRecord[]> {
     if (!text) return [];
     return readDeliveryList(JSON.parse(text));
   }, []);
+}
+
+// The shift as the phone saw it
+
+/** The empty string forgets it. */
+export async function saveShiftRecord(text: string): Promise<void> {
+  await quietly(() => (text === '' ? keyValueStore.removeItem(K.SHIFT_RECORD) : keyValueStore.setItem(K.SHIFT_RECORD, text)));
+}
+
+export async function getShiftRecord(): Promise<string> {
+  return readOr(async () => (await keyValueStore.getItem(K.SHIFT_RECORD)) ?? '', '');
 }

@@ -7,6 +7,7 @@ import * as input from './input';
 import { type Body, InputError, isRecord, within } from './input';
 import { insertDelivery, type NewDelivery, type NewDrop } from './store';
 import { directionsUsage } from './maps';
+import { distanceFromAddress } from './geo';
 import { safeEqual } from './security';
 import { type DeliveryEdit, Dispatch, NO_GLANCE, Refused } from './dispatch';
 import { registerEventStream } from './events';
@@ -66,14 +67,20 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     const row = store.delivery(id);
     if (!row) throw new NotFound('No such delivery');
     const [record] = store.records([row], fileUrlFor(request));
+    const drops = row.multiple_droppoints === 1 ? store.drops(row.id) : [];
     return {
       ...record,
       delivery_number: row.delivery_number,
       driver_id: row.driver_id,
       completed: row.completed === 1,
       updated_at: row.updated_at,
-      // Each status change with the phone's instant of acting and ours of receiving it.
-      events: store.deliveryEvents(row.id),
+      // Each status change with the phone's instant and place of acting and our instant of receiving it;
+      // where the phone said where it was, how far that was from the address acted on.
+      events: store.deliveryEvents(row.id).map((event) => {
+        const drop = event.drop_uid === null ? null : drops.find((d) => d.uid === event.drop_uid) ?? null;
+        const address = event.drop_uid === null ? { lat: row.to_lat, lng: row.to_lng } : drop;
+        return { ...event, ...(distanceFromAddress({ lat: event.action_lat, lng: event.action_lng }, address) ?? {}) };
+      }),
     };
   };
 

@@ -8,7 +8,7 @@ import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { burnPasswordCheck, hashPassword, newToken, tokenDigest, verifyPassword } from './security';
 import type { Outcome, ProofInput } from './rules';
-import type { DriverRow, SessionRow } from './store';
+import type { ActionPlace, DriverRow, SessionRow } from './store';
 
 export { AUTH_FAILED, DRIVER_INACTIVE, UPDATE_REQUIRED } from './auth';
 
@@ -54,6 +54,22 @@ function actionTimeOf(body: Body): string | null {
   return body.action_time as string;
 }
 
+/**
+ * Where the phone was when the driver acted, when it sent it: latitude and longitude come together, the
+ * accuracy (metres) only with them. Checked like the instant, before anything is applied.
+ */
+function actionPlaceOf(body: Body): ActionPlace | null {
+  const given = (name: string) => body[name] !== undefined && body[name] !== null;
+  if (!given('action_lat') && !given('action_lng')) {
+    if (given('action_accuracy')) throw new InputError('action_accuracy needs action_lat and action_lng');
+    return null;
+  }
+  const lat = input.coordinate(body.action_lat, 'action_lat', 90);
+  const lng = input.coordinate(body.action_lng, 'action_lng', 180);
+  if (!given('action_accuracy')) return { lat, lng, accuracy: null };
+  return { lat, lng, accuracy: input.metres(body.action_accuracy, 'action_accuracy') };
+}
+
 /** What a status change read from its body before applying it. */
 type Change<T> = { call: Call; deliveryId: number; dropId: string | null; fields: T };
 
@@ -74,9 +90,10 @@ function statusChange<T>(
       const dropId = opts.drop ? input.text(call.body, 'droppoint_id', { required: true, max: 64 }) : null;
       const fields = read(call.body);
       const at = actionTimeOf(call.body);
+      const place = actionPlaceOf(call.body);
       const outcome = apply({ call, deliveryId, dropId, fields });
       if ('success' in outcome) return outcome;
-      if (outcome.ok) call.ctx.store.addDeliveryEvent(deliveryId, dropId, action, at);
+      if (outcome.ok) call.ctx.store.addDeliveryEvent(deliveryId, dropId, action, at, place);
       return done(outcome, opts.msg);
     },
   };

@@ -58,6 +58,7 @@ describe('the event stream', () => {
       status: 'pickedup',
       completed: false,
       dropUid: null,
+      place: null,
       actionTime,
       receivedAt: expect.stringMatching(/Z$/),
     });

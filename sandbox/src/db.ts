@@ -184,6 +184,10 @@ ${['deliveries', 'drop_points', 'sessions', 'drivers']
 const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
   ['sessions', 'checked_out_at', 'TEXT'],
   ['sessions', 'ended_by', 'TEXT'],
+  // Where the phone was when the driver acted, when it had a recent fix.
+  ['delivery_events', 'action_lat', 'REAL'],
+  ['delivery_events', 'action_lng', 'REAL'],
+  ['delivery_events', 'action_accuracy', 'REAL'],
 ];
 
 function addMissingColumns(db: Db): void {

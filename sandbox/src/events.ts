@@ -17,6 +17,8 @@ export type Change =
       dropUid: string | null;
       /** The phone's instant of acting, as it sent it; null when it sent none. */
       actionTime: string | null;
+      /** Where the phone was then, when it had a recent fix. */
+      place: { lat: number; lng: number; accuracy: number | null } | null;
       receivedAt: string;
     }
   | { kind: 'message'; driverId: number; messageId: number; text: string; time: string; byDriver: boolean }

@@ -13,6 +13,19 @@ export function haversine(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A change made further than this from its address is marked on the console. */
+export const FAR_FROM_ADDRESS_M = 500;
+
+/** How far from its address a change was made, in whole metres; null when either place is unknown. */
+export function distanceFromAddress(
+  place: { lat: number | null; lng: number | null },
+  address: { lat: number | null; lng: number | null } | null,
+): { distance_m: number; far: boolean } | null {
+  if (place.lat === null || place.lng === null || !address || address.lat === null || address.lng === null) return null;
+  const distance = Math.round(haversine({ lat: place.lat, lng: place.lng }, { lat: address.lat, lng: address.lng }));
+  return { distance_m: distance, far: distance > FAR_FROM_ADDRESS_M };
+}
+
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** "lat,lng" as the app writes it; null when it is not two numbers in range. */

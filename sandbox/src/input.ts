@@ -72,6 +72,13 @@ export function coordinate(value: unknown, name: string, limit: number): number 
   return n;
 }
 
+/** A length in metres that may have a fraction, such as a fix's accuracy. */
+export function metres(value: unknown, name: string): number {
+  const n = decimal(value, false);
+  if (!Number.isFinite(n) || n < 0 || n > 1_000_000) throw new InputError(`${name} must be a number of metres`);
+  return n;
+}
+
 const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
 const EARLIEST = Date.UTC(2000, 0, 1);
 const LATEST = Date.UTC(2100, 0, 1);

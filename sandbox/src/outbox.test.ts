@@ -31,9 +31,41 @@ it('keeps the instant the driver acted beside the instant it arrived, and shows 
   expect(await (await post('transit', { delivery_id: id })).json()).toMatchObject({ success: true });
   const { body } = await h.admin('GET', `/deliveries/${id}`);
   expect(body.events).toEqual([
-    { action: 'pickedup', drop_uid: null, action_time: acted, received_at: expect.any(String) },
-    { action: 'transit', drop_uid: null, action_time: null, received_at: expect.any(String) },
+    { action: 'pickedup', drop_uid: null, action_time: acted, ...NO_PLACE, received_at: expect.any(String) },
+    { action: 'transit', drop_uid: null, action_time: null, ...NO_PLACE, received_at: expect.any(String) },
   ]);
+});
+
+const NO_PLACE = { action_lat: null, action_lng: null, action_accuracy: null };
+
+it('keeps where the driver acted and says how far that was from the address, marking more than 500 m', async () => {
+  const id = await newDelivery();
+  const { body: before } = await h.admin('GET', `/deliveries/${id}`);
+  const { to_lat: lat, to_lng: lng } = before as { to_lat: number; to_lng: number };
+  // 0.001 degrees of latitude is about 111 m; 0.01 about 1.1 km.
+  await post('pickedup', { delivery_id: id, action_lat: lat + 0.001, action_lng: lng, action_accuracy: 12.5 });
+  // A multipart form carries them as text.
+  await post('transit', { delivery_id: id, action_lat: (lat + 0.01).toFixed(6), action_lng: lng.toFixed(6) });
+  const { body } = await h.admin('GET', `/deliveries/${id}`);
+  expect(body.events).toEqual([
+    expect.objectContaining({ action: 'pickedup', action_lat: lat + 0.001, action_lng: lng, action_accuracy: 12.5, distance_m: 111, far: false }),
+    expect.objectContaining({ action: 'transit', action_lat: Number((lat + 0.01).toFixed(6)), action_accuracy: null, distance_m: 1112, far: true }),
+  ]);
+});
+
+it.each([
+  [{ action_lat: 91, action_lng: 0 }],
+  [{ action_lat: 51.5 }],
+  [{ action_lng: -0.1 }],
+  [{ action_accuracy: 5 }],
+  [{ action_lat: 51.5, action_lng: -0.1, action_accuracy: -1 }],
+  [{ action_lat: 'north', action_lng: -0.1 }],
+])('refuses the place %p and applies nothing', async (place) => {
+  const id = await newDelivery();
+  expect(await (await post('pickedup', { delivery_id: id, ...place })).json()).toMatchObject({ success: false });
+  const { body } = await h.admin('GET', `/deliveries/${id}`);
+  expect(body.delivery_status).toBe('assigned');
+  expect(body.events).toEqual([]);
 });
 
 it.each(['yesterday', '2026-02-30T10:00:00Z', 5])('refuses the action_time %p and applies nothing', async (bad) => {

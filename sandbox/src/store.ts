@@ -2,6 +2,19 @@ import { type Db, nowIso, statement } from './db';
 import { ChangeFeed } from './events';
 import { newUid, tokenDigest } from './security';
 
+/** Where the phone was when the driver acted; accuracy in metres when it gave one. */
+export type ActionPlace = { lat: number; lng: number; accuracy: number | null };
+
+export type DeliveryEvent = {
+  action: string;
+  drop_uid: string | null;
+  action_time: string | null;
+  action_lat: number | null;
+  action_lng: number | null;
+  action_accuracy: number | null;
+  received_at: string;
+};
+
 export const PAGE_SIZE = 10;
 /** How much history one `current_page` 0 request returns (the app asks once, never for more). */
 export const HISTORY_ALL_LIMIT = 200;
@@ -226,8 +239,12 @@ export class Store {
       addDuty: p('INSERT INTO duty (driver_id, kind, at, recorded_at) VALUES (?, ?, ?, ?)'),
       duty: p('SELECT kind, at, recorded_at FROM duty WHERE driver_id = ? ORDER BY id DESC LIMIT 200'),
       addPosition: p('INSERT INTO positions (driver_id, lat, lng, deliveries_id, api_name, reported_at) VALUES (?, ?, ?, ?, ?, ?)'),
-      addEvent: p('INSERT INTO delivery_events (delivery_id, drop_uid, action, action_time, received_at) VALUES (?, ?, ?, ?, ?)'),
-      events: p('SELECT action, drop_uid, action_time, received_at FROM delivery_events WHERE delivery_id = ? ORDER BY id'),
+      addEvent: p(
+        'INSERT INTO delivery_events (delivery_id, drop_uid, action, action_time, action_lat, action_lng, action_accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      events: p(
+        'SELECT action, drop_uid, action_time, action_lat, action_lng, action_accuracy, received_at FROM delivery_events WHERE delivery_id = ? ORDER BY id',
+      ),
       positions: p(
         'SELECT lat, lng, deliveries_id AS deliveriesId, api_name AS apiName, reported_at FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT ?',
       ),
@@ -461,10 +478,10 @@ export class Store {
     this.feed.publish({ kind: 'position', driverId, lat, lng, apiName, deliveriesId, reportedAt });
   }
 
-  /** A status change as applied, with the phone's instant of acting when it sent one. */
-  addDeliveryEvent(deliveryId: number, dropUid: string | null, action: string, actionTime: string | null): void {
+  /** A status change as applied, with the phone's instant and place of acting when it sent them. */
+  addDeliveryEvent(deliveryId: number, dropUid: string | null, action: string, actionTime: string | null, place: ActionPlace | null = null): void {
     const receivedAt = nowIso();
-    this.q.addEvent.run(deliveryId, dropUid, action, actionTime, receivedAt);
+    this.q.addEvent.run(deliveryId, dropUid, action, actionTime, place?.lat ?? null, place?.lng ?? null, place?.accuracy ?? null, receivedAt);
     const row = this.delivery(deliveryId);
     if (!row) return;
     this.feed.publish({
@@ -477,12 +494,13 @@ export class Store {
       completed: row.completed === 1,
       dropUid,
       actionTime,
+      place,
       receivedAt,
     });
   }
 
-  deliveryEvents(deliveryId: number): Array<{ action: string; drop_uid: string | null; action_time: string | null; received_at: string }> {
-    return this.q.events.all(deliveryId) as Array<{ action: string; drop_uid: string | null; action_time: string | null; received_at: string }>;
+  deliveryEvents(deliveryId: number): DeliveryEvent[] {
+    return this.q.events.all(deliveryId) as DeliveryEvent[];
   }
 
   positionsOf(driverId: number, limit: number): unknown[] {

@@ -1,7 +1,7 @@
 import type { DeliveryId } from '../../model/delivery';
 import * as endpoints from '../../wire/endpoints/deliveries';
 import type { ProofDetails } from '../../wire/endpoints/deliveries';
-import type { RequestOptions } from '../../wire/endpoints/request';
+import type { ActionPlace, RequestOptions } from '../../wire/endpoints/request';
 import type { Ack } from '../../wire/reply';
 
 // Every status change a driver makes on a delivery, as plain data, and the one function that sends it.
@@ -34,8 +34,8 @@ export type ActionResult =
   | { outcome: 'failed'; error: unknown };
 
 /** The requests one action makes, in order; the action is answered by the last of them. */
-async function send(action: DeliveryAction, { idempotencyKey: key, actionTime }: SendOptions): Promise<Ack> {
-  const options: RequestOptions = { idempotencyKey: key, actionTime };
+async function send(action: DeliveryAction, { idempotencyKey: key, actionTime, place }: SendOptions): Promise<Ack> {
+  const options: RequestOptions = { idempotencyKey: key, actionTime, place };
   switch (action.kind) {
     case 'pickedup':
       return endpoints.pickedup({ delivery_id: action.delivery_id }, options);
@@ -78,6 +78,8 @@ export interface SendOptions {
   idempotencyKey?: string;
   /** When the driver acted, for the server's record (ISO 8601 with offset). */
   actionTime?: string;
+  /** Where the driver was then, when the phone knew. */
+  place?: ActionPlace | null;
 }
 
 /** Sends one delivery action. Never rejects: a missing reply comes back as `failed`. */

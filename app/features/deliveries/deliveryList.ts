@@ -2,6 +2,7 @@ import { isListed, type DeliveryRecord } from '../../model/delivery';
 import { reportSession } from '../session/session';
 import { myDeliveries, myDeliveryHistory, type DeliveriesReply } from '../../wire/endpoints/deliveries';
 import { getDeliveryListWalkThrough, getKeptDeliveries, saveKeptDeliveries } from '../../storage/store';
+import { noteListed } from './shiftRecord';
 
 // The deliveries list as plain state: reset, paging and what each reply does to it. The screen holds one
 // of these and swaps it for the next after every step.
@@ -180,7 +181,10 @@ export function createDeliveryListController(deps: DeliveryListDeps, initial: De
         const outcome = applyPage(state, started.request, reply);
         if (outcome.kind === 'stale') return;
         set(outcome.state);
-        if (!state.historyMode && reply.kind === 'accepted') void kept.write(recordsOf(state)).catch(() => undefined);
+        if (!state.historyMode && reply.kind === 'accepted') {
+          void kept.write(recordsOf(state)).catch(() => undefined);
+          void noteListed(recordsOf(state));
+        }
         if (outcome.authenticationFailed) authenticationFailed();
         if (outcome.checkWalkthrough) {
           void readFlag()

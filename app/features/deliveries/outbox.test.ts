@@ -75,6 +75,34 @@ describe('an action that gets no reply', () => {
     expect(kv.snapshot()).toEqual({});
   });
 
+  it('keeps the place the driver acted at and sends it again on the retry, in a form as text', async () => {
+    const proof = { delivery_notes: 'ok', delivery_contact_notes: '', order_receiver: 'Sam', receiver_sign: proofFile({ uri: 'blob:sig' }, '7') };
+    const place = { lat: 51.501234, lng: -0.123456, accuracy: 8 };
+    await performDeliveryAction({ kind: 'delivered', delivery_id: 7, proof }, 'D-7', { place });
+    await restart();
+    online = true;
+    await drainOutbox();
+    const [firstTry, retry] = http.requests.map(bodyOf);
+    const sent = { action_lat: '51.501234', action_lng: '-0.123456', action_accuracy: '8' };
+    expect(firstTry).toMatchObject(sent);
+    expect(retry).toMatchObject(sent);
+    // The instant of acting stays the last part.
+    expect(Object.keys(retry).slice(-4)).toEqual(['action_lat', 'action_lng', 'action_accuracy', 'action_time']);
+  });
+
+  it('drops a stored place that is not one, and still sends the change', async () => {
+    await performDeliveryAction({ kind: 'pickedup', delivery_id: 7 }, 'D-7', { place: { lat: 51.5, lng: -0.1 } });
+    const [key] = Object.keys(kv.snapshot()).filter((k) => k.includes(outboxEntries()[0].id));
+    const stored = JSON.parse(kv.snapshot()[key] as string) as Record<string, unknown>;
+    await kv.keyValueStore.setItem(key, JSON.stringify({ ...stored, place: { lat: 'north', lng: -0.1 } }));
+    await restart();
+    online = true;
+    await expect(drainOutbox()).resolves.toBe(true);
+    const retry = bodyOf(http.requests[1]);
+    expect(retry).not.toHaveProperty('action_lat');
+    expect(retry).toMatchObject({ delivery_id: 7, action_time: expect.any(String) });
+  });
+
   it('is not queued when the server answers, refusal included', async () => {
     online = true;
     replies = { pickedup: { success: false, msg: 'Delivery was reassigned' } };
@@ -290,6 +318,18 @@ describe('the same action again after a try that was neither answered nor kept',
     // Answered: the same action once more is a new one.
     await performDeliveryAction(action);
     expect(keyOf(http.requests[2])).not.toBe(keyOf(first));
+  });
+
+  it('goes with the first place too, where the driver first acted: the server compares the bodies', async () => {
+    kv.fail('write');
+    await performDeliveryAction(notDelivered, undefined, { place: { lat: 51.5, lng: -0.1, accuracy: 5 } });
+    kv.fail(false);
+    online = true;
+    await performDeliveryAction(notDelivered, undefined, { place: { lat: 51.6, lng: -0.2, accuracy: 9 } });
+    const [first, repeat] = http.requests;
+    expect(keyOf(repeat)).toBe(keyOf(first));
+    expect(bodyOf(repeat)).toEqual(bodyOf(first));
+    expect(bodyOf(repeat)).toMatchObject({ action_lat: 51.5, action_lng: -0.1, action_accuracy: 5 });
   });
 
   it('another note is another action with a key of its own', async () => {

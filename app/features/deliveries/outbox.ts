@@ -11,6 +11,7 @@ import { HttpStatusError } from '../../wire/api';
 import { sendDeliveryAction, type ActionResult, type DeliveryAction } from './deliveryActions';
 import type { ProofDetails } from '../../wire/endpoints/deliveries';
 import { localInstant } from '../../lib/instant';
+import { readPlace, type ActionPlace } from './actionPlace';
 import {
   adoptEntry,
   drainStep,
@@ -109,7 +110,8 @@ function parseEntry(text: string | null): OutboxEntry | null {
     if (!isRecord(value) || typeof value.id !== 'string' || typeof value.idempotencyKey !== 'string') return null;
     if (typeof value.actedAt !== 'string' || !isRecord(value.action) || typeof value.action.kind !== 'string') return null;
     if (value.driver !== undefined && typeof value.driver !== 'string') return null;
-    return value as unknown as OutboxEntry;
+    const entry = value as unknown as OutboxEntry;
+    return value.place === undefined ? entry : { ...entry, place: readPlace(value.place) };
   } catch {
     return null;
   }
@@ -164,9 +166,16 @@ function keptRef(action: QueuedAction): string | undefined {
   return 'proof' in action && action.proof ? action.proof.receiver_sign.ref : undefined;
 }
 
-async function enqueue(action: DeliveryAction, idempotencyKey: string, actedAt: string, driver: string, deliveryNumber?: string): Promise<OutboxEntry> {
+async function enqueue(
+  action: DeliveryAction,
+  idempotencyKey: string,
+  actedAt: string,
+  place: ActionPlace | null | undefined,
+  driver: string,
+  deliveryNumber?: string,
+): Promise<OutboxEntry> {
   const queued = await keepAction(action);
-  const entry: OutboxEntry = { id: newEntryId(), idempotencyKey, action: queued, actedAt, deliveryNumber, driver };
+  const entry: OutboxEntry = { id: newEntryId(), idempotencyKey, action: queued, actedAt, place, deliveryNumber, driver };
   try {
     await keyValueStore.setItem(ENTRY_PREFIX + entry.id, JSON.stringify(entry));
   } catch (error) {
@@ -191,6 +200,8 @@ export interface PerformOptions {
   idempotencyKey?: string;
   /** When the driver acted; now when absent. */
   actedAt?: string;
+  /** Where the driver was then; none when absent. */
+  place?: ActionPlace | null;
 }
 
 /**
@@ -211,18 +222,21 @@ export async function performDeliveryAction(
     waiting = entries;
   }
   const driver = owner ?? (await getUserId()) ?? '';
-  const { key: idempotencyKey, first: actedAt, answered } =
+  // A repeat of an unanswered try goes out as that try did: same key, instant and place.
+  const firstTry = () => ({ actedAt: options.actedAt ?? localInstant(), place: options.place });
+  const { key: idempotencyKey, first, answered } =
     options.idempotencyKey === undefined
-      ? tryIntent([driver, 'deliveryAction', action], () => options.actedAt ?? localInstant())
-      : { key: options.idempotencyKey, first: options.actedAt ?? localInstant(), answered: () => undefined };
+      ? tryIntent([driver, 'deliveryAction', action], firstTry)
+      : { key: options.idempotencyKey, first: firstTry(), answered: () => undefined };
+  const { actedAt, place } = first;
   if (!mustQueueBehind(waiting, action)) {
-    const result = await sendDeliveryAction(action, { idempotencyKey, actionTime: actedAt });
+    const result = await sendDeliveryAction(action, { idempotencyKey, actionTime: actedAt, place });
     if (result.outcome === 'answered' || !isNoReply(result.error)) answered();
     if (result.outcome === 'answered') return { outcome: 'answered', result };
     if (!isNoReply(result.error)) return { outcome: 'failed', error: result.error };
   }
   try {
-    const entry = await enqueue(action, idempotencyKey, actedAt, driver, deliveryNumber);
+    const entry = await enqueue(action, idempotencyKey, actedAt, place, driver, deliveryNumber);
     // The entry carries the key from here on.
     answered();
     if (waiting.length > 0) void drainOutbox();
@@ -260,7 +274,7 @@ async function drainOnce(): Promise<void> {
       tell(`${next.deliveryNumber ? `Delivery #${next.deliveryNumber}` : 'A delivery'}: the saved proof picture was lost. Please deliver it again.`);
       continue;
     }
-    const result = await sendDeliveryAction(action, { idempotencyKey: next.idempotencyKey, actionTime: next.actedAt });
+    const result = await sendDeliveryAction(action, { idempotencyKey: next.idempotencyKey, actionTime: next.actedAt, place: next.place });
     // Another sign-in while it was out: the answer may be about that driver, so it decides nothing.
     if ((await signedInDriver()) !== driver) return;
     const step = drainStep(next, outcomeOf(result));

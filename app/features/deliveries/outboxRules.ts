@@ -1,4 +1,5 @@
 import type { DeliveryId, DeliveryRecord } from '../../model/delivery';
+import type { ActionPlace } from './actionPlace';
 import type { DeliveryAction, DeliveryActionKind } from './deliveryActions';
 
 // The outbox's rules without storage or network: what an action that got no reply becomes, what waits
@@ -26,6 +27,8 @@ export interface OutboxEntry {
   action: QueuedAction;
   /** When the driver acted: ISO 8601 with the phone's offset. */
   actedAt: string;
+  /** Where the driver was then, when the phone knew; a retry sends the same. */
+  place?: ActionPlace | null;
   /** For messages about it. */
   deliveryNumber?: string;
   /**

@@ -53,6 +53,14 @@ describe('readOpening', () => {
     });
   });
 
+  it('names the cash to collect for a cash-on-delivery order only', () => {
+    const cod = { deliveries_id: 41, order_status: 'cod', order_currency: 'GBP', order_amount: '12.5' };
+    expect(readOpening({ from: 'singleDelivery', Id: cod }).cash).toBe('Collect cash: GBP 12.50');
+    expect(readOpening({ from: 'myDeliveries', Id: { ...cod, order_status: 'paid' } }).cash).toBeNull();
+    expect(whole.cash).toBeNull();
+    expect(drop.cash).toBeNull();
+  });
+
   it.each([undefined, null, 'text', { from: 'singleDelivery', Id: 'not a record' }, { Id: { deliveries_id: { x: 1 }, to_name: 5 } }])(
     'never throws on malformed parameters: %p',
     (params) => {

@@ -1,6 +1,7 @@
 import type { DeliveryId, DeliveryRecord, DropPointRecord } from '../../model/delivery';
 import { orNotAvailable } from '../../model/delivery';
 import type { ActionResult, DeliveryAction } from './deliveryActions';
+import { cashToCollect } from './cash';
 import { proofFile, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { identifier, isRecord, text } from '../../wire/values';
 
@@ -28,6 +29,8 @@ export interface Opening {
   number: string;
   /** The name row; "N/A" when empty. */
   name: string;
+  /** The cash to collect, shown above SUBMIT; null when there is none (a stop of a multi-drop delivery has none of its own). */
+  cash: string | null;
 }
 
 function textOf(value: unknown): string {
@@ -63,6 +66,7 @@ export function readOpening(params: unknown): Opening {
       address: stringOf(point.address),
       number: textOf(point._id).slice(-5),
       name: orNotAvailable(stringOf(point.contact_person)),
+      cash: null,
     };
   }
   const delivery = record as DeliveryRecord & Record<string, unknown>;
@@ -77,6 +81,7 @@ export function readOpening(params: unknown): Opening {
     address: stringOf(delivery.to_address),
     number: textOf(delivery.delivery_number),
     name: orNotAvailable(stringOf(delivery.to_name)),
+    cash: cashToCollect(delivery),
   };
 }
 

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showToast } from '../../components/Toast';
+import { placeNow } from './actionPlace';
+import { noteAction } from './shiftRecord';
 import type { DeliveryAction } from './deliveryActions';
 import { performDeliveryAction, type PerformOptions, type PerformResult } from './outbox';
 import { NOT_SAVED_TEXT } from './outboxRules';
@@ -36,7 +38,10 @@ export function useDeliveryAction({ onAnswered, onNotSaved }: DeliveryActionOpti
 
   const send = useCallback(async (action: DeliveryAction, { deliveryNumber, ...options }: SendOptions = {}): Promise<PerformResult> => {
     setPending(true);
-    const result = await performDeliveryAction(action, deliveryNumber, options);
+    // The place is taken as the driver acts; a retry that kept its own hands it back in.
+    const place = options.place !== undefined ? options.place : await placeNow();
+    const result = await performDeliveryAction(action, deliveryNumber, { ...options, place });
+    if (result.outcome === 'queued' || (result.outcome === 'answered' && result.result.accepted)) void noteAction(action);
     if (!alive.current) return result;
     setPending(false);
     if (result.outcome === 'notSaved') (hooks.current.onNotSaved ?? (() => showToast(NOT_SAVED_TEXT)))();

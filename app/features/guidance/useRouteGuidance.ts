@@ -18,6 +18,7 @@ import {
 } from './routeGuidance';
 import { removeLocationData, saveDeliveryId, saveGuidedDeliveryId, saveLocationData } from '../../storage/store';
 import { calculateDistance } from './travelledDistance';
+import { readLegTotals, remainingOf, shareAhead, type LegTotals, type Remaining } from './remaining';
 import { generateLocalNotifications, registerPickupGeofences, type ArrivalGeofence } from './arrivalGeofence';
 
 const KEEP_AWAKE_TAG = 'route-guidance';
@@ -56,6 +57,7 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
   const [showGeofenceInfo, setShowGeofenceInfo] = useState(false);
   // No fix from the watch yet (the position handed in may be old or missing).
   const [hasFix, setHasFix] = useState(false);
+  const [remaining, setRemaining] = useState<Remaining | null>(null);
   const heading = useRef(0);
   const eventsRef = useRef(events);
   eventsRef.current = events;
@@ -66,6 +68,7 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
     let current: LatLng = target.start;
     let route: GoodRoute | null = null;
     let memory: TurnMemory = NO_TURN;
+    let totals: LegTotals | null = null;
     let inFlight = 0;
 
     const updateUsersLocationToServer = async () => {
@@ -86,6 +89,8 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
         route = reply;
         setCoords(reply.coords);
         setMapInfoText(reply.cards[0]);
+        totals = readLegTotals(reply.legs);
+        setRemaining(totals && remainingOf(totals, null, Date.now()));
         void saveLocationData(JSON.stringify(reply.reply)).then(() => saveGuidedDeliveryId(deliveryId));
         void calculateDistance(deliveryId, status, reply.legs);
       }
@@ -100,6 +105,7 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
       if (typeof fix.heading === 'number' && Number.isFinite(fix.heading) && fix.heading >= 0) heading.current = fix.heading;
       setPosition(next);
       setHasFix(true);
+      if (route && totals) setRemaining(remainingOf(totals, shareAhead(route.coords, next), Date.now()));
       if (isPosition(destination)) {
         const decision = checkForDirectionApiCall({ position: next, destination, route, memory, requestInFlight: inFlight > 0 });
         memory = decision.memory;
@@ -141,5 +147,5 @@ export function useRouteGuidance(navigationData: NavigationData, userLocation: U
   }, [target]);
 
   const hideGeofenceInfo = useCallback(() => setShowGeofenceInfo(false), []);
-  return { position, hasFix, heading, destination: target.destination, status: target.status, coords, mapInfoText, showGeofenceInfo, hideGeofenceInfo };
+  return { position, hasFix, heading, destination: target.destination, status: target.status, coords, mapInfoText, remaining, showGeofenceInfo, hideGeofenceInfo };
 }

@@ -34,6 +34,17 @@ const defaultHandler: NotificationHandler = (notification) => {
   });
 };
 
+const observers = new Set<NotificationHandler>();
+
+/**
+ * Hears every notification as it comes, before the screen in front handles it; observing changes
+ * nothing about how the screen does.
+ */
+export function observeNotifications(observer: NotificationHandler): () => void {
+  observers.add(observer);
+  return () => observers.delete(observer);
+}
+
 /**
  * The one process-wide link between the push service and the screens. The screen in front owns the
  * notification slot; a handler stays there after its screen has closed, until another one registers.
@@ -81,6 +92,13 @@ class NotificationServiceImpl {
       void setAppKilledStatePushFlag('1').catch(() => undefined);
       const id = text(notification.id);
       if (id !== undefined) pushService.cancelLocalNotification(id);
+    }
+    for (const observer of [...observers]) {
+      try {
+        observer(notification);
+      } catch {
+        // An observer's fault must not keep the notification from its screen.
+      }
     }
     const handler = this.notificationHandler;
     if (handler) {
@@ -182,6 +200,12 @@ function kindOf(payload: Payload): PayloadKind {
   if (payload.type === 'newProfilePic') return 'newProfilePic';
   if (payload.type === 'newMessage') return 'newMessage';
   return 'other';
+}
+
+/** The kind of a notification's payload as the standard screens read it; null without a payload. */
+export function payloadKind(data: unknown): PayloadKind | null {
+  const payload = decodePayload(data);
+  return payload ? kindOf(payload) : null;
 }
 
 function actionFor(variant: RoutingVariant, payload: Payload): RouteAction {

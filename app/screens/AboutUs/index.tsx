@@ -9,9 +9,11 @@ import { COLORS, Font } from '../../config/theme';
 import { Images } from '../../config/images';
 import { getOrganization, type Organization } from '../../wire/endpoints/account';
 import { registerScreenHandler } from '../../features/notifications/notifications';
+import { useUnreadChat } from '../../features/chat/unread';
 
 /** The app, its version and description, and how to reach the organization that runs it. */
 export default function AboutUs() {
+  const unreadChat = useUnreadChat();
   const [companyData, setCompanyData] = useState<Organization>({});
   const [loading, setLoading] = useState(false);
   const mounted = useRef(true);
@@ -43,7 +45,7 @@ export default function AboutUs() {
 
   return (
     <Screen background={COLORS.WHITE} testID="about-us">
-      <MRN_Header title={STRINGS.aboutUs} leftButtonType="Menu" leftIcon={Images.main.menu} colors={[COLORS.BLUE]} isShadow />
+      <MRN_Header title={STRINGS.aboutUs} leftButtonType="Menu" menuDot={unreadChat > 0} leftIcon={Images.main.menu} colors={[COLORS.BLUE]} isShadow />
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         <View style={styles.iconBox}>
           <Image source={Images.main.appIcon} style={styles.icon} resizeMode="contain" accessibilityLabel={STRINGS.App_Name} />

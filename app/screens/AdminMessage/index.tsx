@@ -1,4 +1,5 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import {
   ActivityIndicator,
   FlatList,
@@ -37,6 +38,7 @@ import {
   type ChatItem,
 } from '../../features/chat/chat';
 import { registerScreenHandler } from '../../features/notifications/notifications';
+import { chatHidden, chatShown } from '../../features/chat/unread';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const DISPATCH_BUBBLE = '#e6e4ef';
@@ -73,6 +75,13 @@ function fromVisibleTop(event: NativeSyntheticEvent<NativeScrollEvent>): NativeS
 
 /** The driver's conversation with dispatch: newest at the bottom, older pages loaded going up. */
 export default function AdminMessage() {
+  // In front, the chat shows its messages itself: nothing counts as unread meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      chatShown();
+      return chatHidden;
+    }, []),
+  );
   const [chat, setChat] = useState(INITIAL_CHAT_STATE);
   const [message, setMessage] = useState('');
   const [sendLoading, setSendLoading] = useState(false);

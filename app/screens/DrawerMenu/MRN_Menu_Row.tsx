@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native'
 import MRN_AlertView, { type MRN_AlertViewHandle } from '../../components/MRN_AlertView';
 import { Font, MENU_COLORS } from '../../config/theme';
 import { useDutyTimer } from '../../features/session/useDutyTimer';
+import { unreadBadge, useUnreadChat } from '../../features/chat/unread';
 import { endDuty as endDutySession } from '../../features/session/session';
 import Loader from '../../components/Loader';
 import type { MenuEntry } from './Drawer';
@@ -45,6 +46,8 @@ export default function MRN_Menu_Row({
   const mounted = useRef(true);
   const isTimer = values.type === 'timer';
   const { timer, stop } = useDutyTimer(isTimer);
+  const unread = unreadBadge(useUnreadChat());
+  const badge = values.route === 'AdminChat' ? unread : '';
 
   useEffect(() => {
     mounted.current = true;
@@ -114,6 +117,11 @@ export default function MRN_Menu_Row({
               {timer}
             </Text>
           ) : null}
+          {badge ? (
+            <View style={styles.badge} accessibilityLabel={`${badge} unread`} testID="menu-chat-unread">
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
         </View>
       </TouchableHighlight>
       <View pointerEvents="none" style={[styles.separator, { backgroundColor: separatorColor }]} />
@@ -128,5 +136,7 @@ const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 10, paddingBottom: 5 },
   icon: { width: 16, height: 16, marginRight: 10, marginBottom: 2 },
   title: { flex: 1 },
+  badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: '#e53935', alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: 'white', fontSize: 12, fontFamily: Font.Bold },
   separator: { position: 'absolute', left: 35, right: 0, bottom: 0, height: 0.5 },
 });

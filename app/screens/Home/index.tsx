@@ -36,6 +36,7 @@ import {
 } from './slideGesture';
 import { deviceLocation } from '../../platform/location';
 import { backgroundImage } from '../../components/backgroundImage';
+import LastShift from './LastShift';
 
 type Props = DrawerScreenProps<StartDutyParamList, 'Home'>;
 
@@ -234,34 +235,37 @@ export default class Home extends React.Component<Props, State> {
       <ImageBackground source={Images.login.background} style={styles.background} imageStyle={backgroundImage} resizeMode="cover">
         <MRN_Header title="" leftButtonType="Menu" leftIcon={Images.main.menu} colors={['transparent']} isShadow={false} />
         <View style={styles.flex} />
-        <View style={styles.bar} onLayout={this.onBarLayout} testID="slide-bar">
-          <View style={styles.labelArea} pointerEvents="none">
-            <Animated.Text
-              allowFontScaling={false}
-              style={[styles.label, { fontSize: this.labelFontSize, opacity: this.textAlphaValue }]}
-              testID="slide-label"
+        <View style={styles.bottom}>
+          <View style={styles.bar} onLayout={this.onBarLayout} testID="slide-bar">
+            <View style={styles.labelArea} pointerEvents="none">
+              <Animated.Text
+                allowFontScaling={false}
+                style={[styles.label, { fontSize: this.labelFontSize, opacity: this.textAlphaValue }]}
+                testID="slide-label"
+              >
+                {STRINGS.slideToStartDuty}
+              </Animated.Text>
+            </View>
+            <Animated.View style={[styles.track, { width: this.circleBackgroundWidth }]} pointerEvents="none" testID="slide-track" />
+            <Animated.View
+              {...handlers}
+              style={[styles.knob, webDrag, { transform: [{ translateX: this.pan.x }] }]}
+              accessibilityRole="adjustable"
+              accessibilityLabel={STRINGS.slideToStartDuty}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={this.state.progress}
+              aria-valuetext={`${this.state.progress}%`}
+              accessibilityActions={SLIDE_ACTIONS}
+              onAccessibilityAction={this.onAccessibilityAction}
+              focusable
+              {...(Platform.OS === 'web' ? ({ onKeyDown: this.onKeyDown } as object) : null)}
+              testID="slide-knob"
             >
-              {STRINGS.slideToStartDuty}
-            </Animated.Text>
+              <Image source={Images.main.back} style={styles.knobImage} resizeMode="contain" tintColor={COLORS.PRIMARYAPPCOLOR} />
+            </Animated.View>
           </View>
-          <Animated.View style={[styles.track, { width: this.circleBackgroundWidth }]} pointerEvents="none" testID="slide-track" />
-          <Animated.View
-            {...handlers}
-            style={[styles.knob, webDrag, { transform: [{ translateX: this.pan.x }] }]}
-            accessibilityRole="adjustable"
-            accessibilityLabel={STRINGS.slideToStartDuty}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={this.state.progress}
-            aria-valuetext={`${this.state.progress}%`}
-            accessibilityActions={SLIDE_ACTIONS}
-            onAccessibilityAction={this.onAccessibilityAction}
-            focusable
-            {...(Platform.OS === 'web' ? ({ onKeyDown: this.onKeyDown } as object) : null)}
-            testID="slide-knob"
-          >
-            <Image source={Images.main.back} style={styles.knobImage} resizeMode="contain" tintColor={COLORS.PRIMARYAPPCOLOR} />
-          </Animated.View>
+          <LastShift />
         </View>
         <MRN_AlertView ref={this.alert} />
         <Loader loading={this.state.loading} />
@@ -277,11 +281,9 @@ const webDrag: StyleProp<ViewStyle> =
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: COLORS.PRIMARYAPPCOLOR },
   flex: { flex: 1 },
+  // The slider, and the last shift under it when there is one.
+  bottom: { position: 'absolute', left: 30, right: 30, bottom: 30 },
   bar: {
-    position: 'absolute',
-    left: 30,
-    right: 30,
-    bottom: 30,
     height: BAR_HEIGHT,
     borderRadius: BAR_HEIGHT / 2,
     borderWidth: BAR_BORDER,

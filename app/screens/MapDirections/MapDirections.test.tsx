@@ -329,3 +329,32 @@ it('a route that comes after the screen closed is neither stored nor counted', a
   expect(kv.snapshot().LocationData).toBeUndefined();
   expect(kv.snapshot()['101']).toBeUndefined();
 });
+
+describe('how far, how long, when', () => {
+  const withTotals: Answer = (request) => {
+    const reply = JSON.parse(routeFromOrigin(request).body) as ReturnType<typeof directions>;
+    const leg = reply.routes[0].legs[0] as Record<string, unknown>;
+    leg.duration = { text: '3 mins', value: 180 };
+    return { status: 200, body: JSON.stringify(reply) };
+  };
+  const line = () => screen.queryByTestId('directions-remaining')?.props.children as string | undefined;
+
+  it('shows the leg totals of a new route, then counts them down along the line', async () => {
+    directionsReply = withTotals;
+    open();
+    await settle();
+    await drive(A);
+    expect(line()).toMatch(/^0\.4 mi · 3 mins · arrive \d{1,2}:\d\d [AP]M$/);
+    // Half-way to the turn: 150 of the line's 700 m are behind.
+    await drive(north(A, 150));
+    expect(line()).toMatch(/^0\.3 mi · 2 min · arrive /);
+  });
+
+  it('shows nothing extra for a reply without them', async () => {
+    open();
+    await settle();
+    await drive(A);
+    expect(screen.getByTestId('directions-card')).toBeTruthy();
+    expect(line()).toBeUndefined();
+  });
+});

@@ -16,6 +16,7 @@ import { showToast } from '../../components/Toast';
 import InstructionText from './InstructionText';
 import { GUIDANCE_TEXTS } from '../../features/guidance/texts';
 import { useRouteGuidance } from '../../features/guidance/useRouteGuidance';
+import { remainingLine } from '../../features/guidance/remaining';
 
 const SPAN = { latitudeDelta: 0.0043, longitudeDelta: 0.0034 };
 const FOCUS_ZOOM = 18;
@@ -124,6 +125,11 @@ export default function MapDirectionsScreen() {
           <Text style={styles.headerAddress} numberOfLines={1} ellipsizeMode="tail">
             {navigationData.destinationAddress}
           </Text>
+          {guidance.remaining ? (
+            <Text style={styles.headerRemaining} numberOfLines={1} testID="directions-remaining">
+              {remainingLine(guidance.remaining)}
+            </Text>
+          ) : null}
         </View>
       </Pressable>
 
@@ -219,6 +225,7 @@ const styles = StyleSheet.create({
   headerTexts: { marginHorizontal: 35, alignItems: 'center' },
   headerLabel: { color: 'white', fontFamily: Font.Bold, fontWeight: 'bold', fontSize: 16 },
   headerAddress: { color: 'white', fontFamily: Font.Regular, fontSize: 14 },
+  headerRemaining: { color: 'white', fontFamily: Font.SemiBold, fontSize: 14, marginTop: 2 },
   map: { flex: 1 },
   waiting: {
     position: 'absolute',

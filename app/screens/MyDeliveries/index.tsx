@@ -41,6 +41,7 @@ import { withPending } from '../../features/deliveries/outboxRules';
 import { useOutbox } from '../../features/deliveries/useOutbox';
 import { reportSession } from '../../features/session/session';
 import ListItemMyDelivery, { type SwipeDemo } from './ListItemMyDelivery';
+import { useUnreadChat } from '../../features/chat/unread';
 
 const POSITION_FIX = { highAccuracy: true, timeoutMs: 200_000, maximumAgeMs: 1_000 };
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
@@ -51,6 +52,7 @@ const LIST_COLORS = [COLORS.LIST_BACKGROUND_COLOR, COLORS.LIST_GRADIENT_COLOR] a
  * past ones (route `deliveryHistory`, one request, no actions).
  */
 export default function MyDeliveries() {
+  const unreadChat = useUnreadChat();
   const route = useRoute();
   const history = route.name === 'deliveryHistory';
 
@@ -267,6 +269,7 @@ export default function MyDeliveries() {
         <MRN_Header
           title={history ? 'Delivery History' : 'My Deliveries'}
           leftButtonType="Menu"
+          menuDot={unreadChat > 0}
           leftIcon={Images.main.menu}
           colors={HEADER_COLORS}
           isGradient

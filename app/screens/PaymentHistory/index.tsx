@@ -14,6 +14,7 @@ import { Images } from '../../config/images';
 import { paymentHistory } from '../../wire/endpoints/information';
 import { registerScreenHandler } from '../../features/notifications/notifications';
 import { paymentOutcome, type PaymentRow } from '../../features/payments/payments';
+import { useUnreadChat } from '../../features/chat/unread';
 
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const LIST_COLORS = [COLORS.LIST_BACKGROUND_COLOR, COLORS.LIST_GRADIENT_COLOR] as const;
@@ -22,6 +23,7 @@ const keyOf = (row: PaymentRow) => row.key;
 
 /** The payments the driver has received, as the server reports them. */
 export default function PaymentHistory() {
+  const unreadChat = useUnreadChat();
   const [rows, setRows] = useState<PaymentRow[]>([]);
   const [currency, setCurrency] = useState('');
   const [busy, setBusy] = useState(false);
@@ -93,6 +95,7 @@ export default function PaymentHistory() {
       <MRN_Header
         title="Payment History"
         leftButtonType="Menu"
+        menuDot={unreadChat > 0}
         leftIcon={Images.main.menu}
         colors={HEADER_COLORS}
         isGradient

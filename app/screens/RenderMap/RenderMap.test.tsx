@@ -118,6 +118,8 @@ const marker = () => map.shown.markers.map((m) => m.coordinate);
 
 /** When the driver acted, with the phone's offset. */
 const ACTED_AT = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+// The fix set before each test goes with every status change.
+const PLACE = { action_lat: 51.5, action_lng: -0.12, action_accuracy: 5 };
 
 beforeEach(() => {
   // A signed-in driver: the outbox shows and sends only the signed-in driver's updates.
@@ -219,7 +221,7 @@ describe('card buttons', () => {
     });
     await settle();
     expect(sent().map((r) => r.endPoint)).toEqual(['pickedup', 'myDeliveriesNoPagenation']);
-    expect(sent()[0].body).toEqual({ delivery_id: 2, action_time: ACTED_AT });
+    expect(sent()[0].body).toEqual({ delivery_id: 2, ...PLACE, action_time: ACTED_AT });
     expect(screen.getByText('N2')).toBeTruthy();
     expect(marker()).toEqual([{ latitude: 52.02, longitude: -0.2 }]);
   });
@@ -231,7 +233,7 @@ describe('card buttons', () => {
     await press('OUT FOR DELIVERY');
     expect(sent()).toEqual([
       { endPoint: 'navigatedriver', body: { delivery_id: 9, coordinates: [51.5, -0.12], action_time: ACTED_AT } },
-      { endPoint: 'transit', body: { delivery_id: 9, action_time: ACTED_AT } },
+      { endPoint: 'transit', body: { delivery_id: 9, ...PLACE, action_time: ACTED_AT } },
       { endPoint: 'myDeliveriesNoPagenation', body: undefined },
     ]);
     // Now in transit: the page shows the stops instead of the card.
@@ -419,7 +421,7 @@ describe('drop-point listing', () => {
     });
     await press('SUBMIT');
     expect(sent()).toEqual([
-      { endPoint: 'notDeliveredRouteStops', body: { delivery_id: 9, droppoint_id: 's1', delivery_notes: 'Incorrect address', action_time: ACTED_AT } },
+      { endPoint: 'notDeliveredRouteStops', body: { delivery_id: 9, droppoint_id: 's1', delivery_notes: 'Incorrect address', ...PLACE, action_time: ACTED_AT } },
       { endPoint: 'myDeliveriesNoPagenation', body: undefined },
     ]);
   });

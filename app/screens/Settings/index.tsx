@@ -9,6 +9,7 @@ import { Images } from '../../config/images';
 import { navigate } from '../../navigation/NavigationService';
 import type { RouteWithoutParams, SettingsParamList } from '../../navigation/routes';
 import { registerScreenHandler } from '../../features/notifications/notifications';
+import { useUnreadChat } from '../../features/chat/unread';
 
 /** Navigation waits this long after the drawer starts closing, as the drawer menu does. */
 export const SETTINGS_NAVIGATION_DELAY_MS = 50;
@@ -28,6 +29,7 @@ const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
 
 /** The settings actions: one row per entry. */
 export default function Settings() {
+  const unreadChat = useUnreadChat();
   // The settings stack's navigation, or the on-duty drawer's when this list is one of its screens.
   const navigation = useNavigation<NavigationProp<SettingsParamList>>();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -55,7 +57,7 @@ export default function Settings() {
 
   return (
     <Screen background={COLORS.WHITE} testID="settings">
-      <MRN_Header title="Settings" leftButtonType="Menu" leftIcon={Images.main.menu} colors={[COLORS.BLUE]} isShadow />
+      <MRN_Header title="Settings" leftButtonType="Menu" menuDot={unreadChat > 0} leftIcon={Images.main.menu} colors={[COLORS.BLUE]} isShadow />
       <FlatList
         data={SETTINGS_ENTRIES}
         keyExtractor={(entry) => entry.id}

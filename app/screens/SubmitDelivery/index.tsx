@@ -141,8 +141,8 @@ export default function SubmitDelivery() {
       return;
     }
 
-    // A SUBMIT again after a try that was neither answered nor kept is the same request (same key and
-    // instant) while nothing has changed; the outbox sees to that.
+    // A SUBMIT again after a try that was neither answered nor kept is the same request (same key,
+    // instant and place) while nothing has changed; the outbox sees to that.
     const performed = await sendAction(plan.action, { deliveryNumber: opening.drop ? opening.parentNumber : opening.number });
     const kept = performed.outcome === 'answered' || performed.outcome === 'queued';
     sending.current = false;
@@ -303,6 +303,11 @@ export default function SubmitDelivery() {
           <Text style={styles.rowText}>{getStandardTime(localClockText(openedAt), 'proof')}</Text>
         </View>
 
+        {opening.cash ? (
+          <View style={[styles.cash, { width: Math.max(0, width - 40) }]} accessibilityRole="alert" testID="proof-cash">
+            <Text style={styles.cashText}>{opening.cash}</Text>
+          </View>
+        ) : null}
         <View style={[styles.submit, { width: Math.max(0, width - 100) }]}>
           <CustomButton.Main
             textLabel="SUBMIT"
@@ -375,6 +380,8 @@ function RemarksField({ label, value, onChange, testID }: { label: string; value
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingVertical: 15 },
+  cash: { marginTop: 16, paddingVertical: 12, paddingHorizontal: 14, borderRadius: 8, backgroundColor: COLORS.GREEN },
+  cashText: { color: 'white', fontFamily: Font.Bold, fontSize: 20, textAlign: 'center' },
   tile: {
     borderRadius: 10,
     backgroundColor: 'white',

@@ -25,19 +25,36 @@ export interface RequestOptions {
   idempotencyKey?: string;
   /** When the driver acted (ISO 8601 with offset), sent as `action_time`: last member, or last part. */
   actionTime?: string;
+  /** Where the driver was when acting, sent as `action_lat`, `action_lng`, `action_accuracy` just before `action_time`. */
+  place?: ActionPlace | null;
   /** The sign-in token to send instead of the stored one (see ApiRequest). */
   authToken?: string;
+}
+
+/** A position in degrees, and its accuracy in metres when known. */
+export interface ActionPlace {
+  lat: number;
+  lng: number;
+  accuracy?: number;
 }
 
 function withActionTime(
   params: Record<string, unknown> | MultipartForm | undefined,
   actionTime: string | undefined,
+  place?: ActionPlace | null,
 ): Record<string, unknown> | MultipartForm | undefined {
-  if (actionTime === undefined) return params;
+  const added = compact({
+    action_lat: place?.lat,
+    action_lng: place?.lng,
+    action_accuracy: place?.accuracy,
+    action_time: actionTime,
+  });
+  if (Object.keys(added).length === 0) return params;
   if (params && params.kind === 'multipart' && Array.isArray(params.parts)) {
-    return multipartForm([...(params as MultipartForm).parts, { name: 'action_time', value: actionTime }]);
+    const parts = Object.entries(added).map(([name, value]) => ({ name, value: String(value) }));
+    return multipartForm([...(params as MultipartForm).parts, ...parts]);
   }
-  return { ...(params ?? {}), action_time: actionTime };
+  return { ...(params ?? {}), ...added };
 }
 
 const nothing = (): undefined => undefined;
@@ -71,7 +88,7 @@ export async function post<T = undefined>(
     body = await APIManager({
       method: 'post',
       endPoint,
-      params: withActionTime(sent, options.actionTime),
+      params: withActionTime(sent, options.actionTime, options.place),
       idempotencyKey: intent?.key ?? options.idempotencyKey,
       authToken,
     });
