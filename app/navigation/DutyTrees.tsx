@@ -18,6 +18,10 @@ import WebViewScreen from '../screens/WebViewScreen';
 import PaymentHistory from '../screens/PaymentHistory';
 import NotificationListing from '../screens/NotificationListing';
 
+// The outbox service comes with this chunk: in a chunk of its own it would share the outbox with this
+// one, and what two chunks share is loaded with the start-up bundle.
+export { startOutboxService } from '../features/deliveries/outboxService';
+
 // The off-duty and on-duty trees: loaded when a signed-in tree is first shown (or prefetched once the
 // first screen is up), so the start-up bundle holds only the signed-out tree and the start-up check.
 
