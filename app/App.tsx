@@ -1,22 +1,19 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { FontDisplay, useFonts, type FontResource } from 'expo-font';
+import { FontDisplay, loadAsync as loadFonts, useFonts, type FontResource } from 'expo-font';
 import { NavigationContainer, createNavigationContainerRef, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { linkingScreens } from './navigation/routes';
-import { AppContainer, prefetchDutyTrees } from './navigation/AppNavigator';
+import { AppContainer, prefetchDutyTrees, startOutboxServiceLater } from './navigation/AppNavigator';
 import { setTopLevelNavigator } from './navigation/NavigationService';
 import { COLORS } from './config/theme';
-import { APP_FONTS } from './config/fonts';
+import { APP_FONTS, FIRST_SCREEN_FONTS } from './config/fonts';
 import { disableLabelFontScaling } from './config/fontScaling';
 import { useSessionTree } from './navigation/sessionTree';
-import { useOutboxService } from './features/deliveries/useOutboxService';
-import { keepShiftRecord } from './features/deliveries/shiftRecord';
-import { countUnreadChat } from './features/chat/unread';
 import ConnectivityBanner from './components/ConnectivityBanner';
 import { SystemAlertHost } from './platform/SystemAlertHost';
+import { GestureRoot } from './platform/GestureRoot';
 // Loaded with the start-up bundle, not with the list that subscribes: on the web it reads the page's
 // address at load, before the navigator drops the link's query.
 import './platform/deepLinks';
@@ -26,9 +23,13 @@ disableLabelFontScaling();
 
 // The first render waits for the faces (preloaded from the page's head); on the web, swap keeps a face
 // that ever comes late from hiding text.
-const FONTS: Record<string, FontResource> = Object.fromEntries(
-  Object.entries(APP_FONTS).map(([family, uri]) => [family, { uri, display: FontDisplay.SWAP }]),
-);
+const fontResources = (fonts: Record<string, number | undefined>): Record<string, FontResource> =>
+  Object.fromEntries(Object.entries(fonts).map(([family, uri]) => [family, { uri, display: FontDisplay.SWAP }]));
+const FONTS = fontResources(APP_FONTS);
+// On the web only the login screen's faces hold the first render back, and the browser swaps each later
+// face in as it arrives. On Android the faces are local files, and a native text does not redraw when
+// its face comes later: it waits for all of them.
+const FIRST_FONTS = Platform.OS === 'web' ? fontResources(FIRST_SCREEN_FONTS) : FONTS;
 
 const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
 
@@ -67,23 +68,14 @@ const KEEP_DOCUMENT_TITLE = { enabled: false };
 
 /** The root view: safe area on the primary colour, the top-level navigator, then the banner. */
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useFonts(FIRST_FONTS);
 
   const showSessionTree = useSessionTree();
-  useOutboxService();
-  useEffect(() => {
-    const stopShift = keepShiftRecord();
-    const stopUnread = countUnreadChat();
-    return () => {
-      stopShift();
-      stopUnread();
-    };
-  }, []);
 
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
           <StatusBar hidden />
@@ -91,7 +83,11 @@ export default function App() {
             <NavigationContainer ref={navigationRef} linking={linking} documentTitle={KEEP_DOCUMENT_TITLE} onReady={() => {
                 setTopLevelNavigator(navigationRef);
                 showSessionTree();
-                whenIdle(prefetchDutyTrees);
+                whenIdle(() => {
+                  loadFonts(FONTS).catch(() => undefined);
+                  startOutboxServiceLater();
+                  prefetchDutyTrees();
+                });
               }}>
               <AppContainer />
             </NavigationContainer>
@@ -101,7 +97,7 @@ export default function App() {
           <SystemAlertHost />
         </SafeAreaView>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

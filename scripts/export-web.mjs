@@ -26,18 +26,34 @@ function filesUnder(root, dir = root) {
 const SERVER_PATHS = /^\/(api|maps|ops|push|admin)(\/|$)/;
 const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|otf|ico|svg|map|txt)$/;
 
-/** The font faces the app hands to expo-font: the names app/config/fonts.ts imports. */
+/** The font faces the first screen waits for: the names in FIRST_SCREEN_FONTS of app/config/fonts.ts. */
 function appFontNames() {
   const source = readFileSync(join(repo, 'app', 'config', 'fonts.ts'), 'utf8');
-  const imported = /import\s*\{([^}]*)\}\s*from\s*'@expo-google-fonts\//.exec(source)?.[1] ?? '';
-  return imported.split(',').map((name) => name.trim()).filter(Boolean);
+  const listed = /FIRST_SCREEN_FONTS[^=]*=\s*\{([^}]*)\}/.exec(source)?.[1] ?? '';
+  return listed.split(',').map((name) => name.trim()).filter(Boolean);
 }
 
-/** Links the app's font files from the page's head, so they load beside the bundle and not after it. */
+/**
+ * Links the app's font files from the page's head, so they load beside the bundle and not after it. At
+ * the bundle's own (low) priority: nothing is drawn before the bundle has run, so the faces must not take
+ * its bandwidth on a slow link.
+ */
 export function withFontPreloads(page, fontFiles, names) {
   const wanted = fontFiles.filter((file) => names.some((name) => file.split('/').pop().startsWith(`${name}.`)));
-  const links = wanted.map((file) => `<link rel="preload" href="/${file}" as="font" type="font/${file.split('.').pop()}" crossorigin />`);
+  const links = wanted.map(
+    (file) => `<link rel="preload" href="/${file}" as="font" type="font/${file.split('.').pop()}" crossorigin fetchpriority="low" />`,
+  );
   return page.replace('</head>', `${links.join('')}</head>`);
+}
+
+// The login screen's largest picture: asked for by the page itself, it no longer waits for the bundle to
+// have drawn the screen.
+const LOGIN_LOGO = /^assets\/app\/assets\/images\/login\/logo\.[0-9a-f]+\.png$/;
+
+/** Links the one exported picture `pattern` names from the page's head, at the bundle's priority. */
+export function withPicturePreload(page, files, pattern) {
+  const file = files.find((name) => pattern.test(name));
+  return file ? page.replace('</head>', `<link rel="preload" href="/${file}" as="image" fetchpriority="low" /></head>`) : page;
 }
 
 // Registered after the page has loaded so that the precache never competes with the first screen.
@@ -85,7 +101,7 @@ export async function exportWeb(outDir) {
   const pagePath = join(dist, 'index.html');
   const page = readFileSync(pagePath, 'utf8');
   const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
-  const withPreloads = withFontPreloads(page, fonts, appFontNames());
+  const withPreloads = withPicturePreload(withFontPreloads(page, fonts, appFontNames()), files, LOGIN_LOGO);
   writeFileSync(pagePath, withPreloads.replace('</body>', `${REGISTER_WORKER}</body>`));
 
   const { count, size, warnings } = await generateSW({

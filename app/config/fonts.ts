@@ -16,3 +16,9 @@ export const APP_FONTS: Record<(typeof QUICKSAND)[keyof typeof QUICKSAND], numbe
   Quicksand_500Medium,
   Quicksand_700Bold,
 };
+
+/**
+ * The faces the login screen draws with. On the web the first render waits for these alone (the page's
+ * head preloads them); the others load once it is up.
+ */
+export const FIRST_SCREEN_FONTS: Partial<typeof APP_FONTS> = { Quicksand_400Regular, Quicksand_700Bold };

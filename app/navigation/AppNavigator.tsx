@@ -34,6 +34,28 @@ export function prefetchDutyTrees(): void {
   loadDutyTrees().catch(() => undefined);
 }
 
+const SERVICE_RETRY_MS = 10_000;
+let outboxServiceAsked = false;
+
+/**
+ * Starts the outbox, the proof setting, the last shift's record and the unread chat count once the
+ * first screen is up: neither the login nor the start-up check needs them, and what waits in the outbox is read and sent as soon as they run. A
+ * failed fetch (no connection before the page is cached) is tried again.
+ */
+export function startOutboxServiceLater(): void {
+  if (outboxServiceAsked) return;
+  outboxServiceAsked = true;
+  const load = () => {
+    loadDutyTrees().then(
+      (trees) => {
+        trees.startServices();
+      },
+      () => setTimeout(load, SERVICE_RETRY_MS),
+    );
+  };
+  load();
+}
+
 function StartDutyTree() {
   return (
     <Suspense fallback={<Loader />}>

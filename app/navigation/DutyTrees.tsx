@@ -18,6 +18,20 @@ import WebViewScreen from '../screens/WebViewScreen';
 import PaymentHistory from '../screens/PaymentHistory';
 import NotificationListing from '../screens/NotificationListing';
 
+// The services come with this chunk: in a chunk of their own they would share the outbox with this
+// one, and what two chunks share is loaded with the start-up bundle.
+import { startOutboxService } from '../features/deliveries/outboxService';
+import { keepShiftRecord } from '../features/deliveries/shiftRecord';
+import { countUnreadChat } from '../features/chat/unread';
+
+/** What runs beside the trees from the first screen on: the outbox, the last shift's record, the unread chat count. */
+export function startServices(): () => void {
+  const stops = [startOutboxService(), keepShiftRecord(), countUnreadChat()];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
 // The off-duty and on-duty trees: loaded when a signed-in tree is first shown (or prefetched once the
 // first screen is up), so the start-up bundle holds only the signed-out tree and the start-up check.
 

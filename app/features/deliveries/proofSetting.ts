@@ -1,7 +1,7 @@
 import { getProofOfDelivery, type ProofOfDeliveryReply } from '../../wire/endpoints/deliveries';
 import { readProofSetting } from './proofOfDelivery';
 import { saveProofSetting } from '../../storage/store';
-import { subscribeSession } from '../session/session';
+import { getSessionState, subscribeSession } from '../session/session';
 
 /**
  * Asks which proof the server wants and keeps the answer, so that a delivery can be completed while the
@@ -21,8 +21,12 @@ export async function keepProofSetting(reply: ProofOfDeliveryReply): Promise<voi
   if (read && typeof read.setting === 'string') await saveProofSetting(read.setting);
 }
 
-/** Asks again each time the driver goes on duty (at start too), so the answer is kept for the day. */
+/**
+ * Asks again each time the driver goes on duty (at start too, also when this starts after the stored
+ * session was read), so the answer is kept for the day.
+ */
 export function keepProofSettingOnDuty(): () => void {
+  if (getSessionState() === 'onDuty') void refreshProofSetting();
   return subscribeSession((state) => {
     if (state === 'onDuty') void refreshProofSetting();
   });
