@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Access, AUTH_FAILED, authorize, UPDATE_REQUIRED, versionGate } from './auth';
 import { type Context, fileUrlFor, originOf } from './context';
 import { dropReply } from './faults';
-import { BadRequest, proofFile, readForm } from './form';
+import { BadRequest, readForm, settleProof, storeProof, type StoredProof } from './form';
 import { type Answer, fingerprint, IDEMPOTENCY_KEY, Idempotency, keyReused } from './idempotency';
-import { removeImage } from './images';
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
 import { burnPasswordCheck, hashPassword, newToken, tokenDigest, verifyPassword } from './security';
@@ -28,6 +27,10 @@ type Call = {
   session: SessionRow;
   fileUrl: (name: string) => string;
   origin: string;
+  /** The proof picture, stored before the transaction (see `stage`). */
+  proof?: StoredProof;
+  /** Whether the change applied uses the stored picture. */
+  proofUsed?: boolean;
 };
 
 type Endpoint = Access & {
@@ -37,6 +40,8 @@ type Endpoint = Access & {
   read?: boolean;
   /** Awaits something (a password hash), so it cannot share one transaction with its kept answer. */
   waits?: boolean;
+  /** Awaited before the transaction, outside it; writes nothing to the database. */
+  stage?(call: Call): Promise<void>;
   run(call: Call): Reply | Rendered | Promise<Reply | Rendered>;
 };
 
@@ -70,6 +75,11 @@ function statusChange<T>(
 ): Endpoint {
   return {
     multipart: opts.multipart,
+    stage: opts.multipart
+      ? async (call) => {
+          call.proof = await storeProof(call.ctx, call.upload);
+        }
+      : undefined,
     run(call) {
       const deliveryId = input.id(call.body, opts.idField ?? 'delivery_id');
       const dropId = opts.drop ? input.text(call.body, 'droppoint_id', { required: true, max: 64 }) : null;
@@ -136,12 +146,13 @@ function proofInput(body: Body, file: string | null): ProofInput {
   };
 }
 
-/** Applies a proof; a refused one leaves no picture behind. */
+/** Applies a proof with the picture staged for it; a refused one leaves no picture behind (see `settleProof`). */
 function withProof(call: Call, apply: (file: string | null) => Outcome): Outcome | Reply {
-  const stored = proofFile(call.ctx, call.upload);
+  const stored = call.proof;
+  if (!stored) throw new Error('unreachable: a proof endpoint without its stage');
   if ('refused' in stored) return fail(stored.refused);
   const outcome = apply(stored.file);
-  if (!outcome.ok && stored.file) removeImage(call.ctx.dataDir, stored.file);
+  call.proofUsed = outcome.ok;
   return outcome;
 }
 
@@ -198,7 +209,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
     run({ ctx, body, driver, session }) {
       const at = input.instant(body, 'check_out');
       // After logout the token is good for this one check-out only.
-      if (session.ended_at && !ctx.store.takeCheckOut(session.id)) return fail(AUTH_FAILED);
+      if (session.ended_at && !ctx.store.takeCheckOut(session)) return fail(AUTH_FAILED);
       ctx.store.addDuty(driver.id, 'check_out', at);
       return { success: true, msg: 'Duty ended' };
     },
@@ -297,8 +308,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
     read: true,
     run({ ctx, body, driver }) {
       const page = Math.max(1, input.page(body, 'current_page', 1));
-      const rows = ctx.store.messages(driver.id, 10, (page - 1) * 10);
-      return { success: true, result: rows, user: ctx.store.organization()?.dispatcher_name ?? 'Dispatch' };
+      return new Rendered(ctx.store.messagePageJson(driver.id, page));
     },
   },
   sendMessage: {
@@ -330,7 +340,7 @@ const answer = (reply: Reply | Rendered, status = 200): Answer => ({
 });
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
-  const idempotency = new Idempotency(ctx.store);
+  const idempotency = new Idempotency(ctx.store, ctx.commits);
   const tooOld = versionGate(ctx);
 
   const send = (reply: FastifyReply, result: Answer, replayed = false) => {
@@ -388,12 +398,6 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           return refusal(error);
         }
       };
-      if (key === undefined) return send(reply, await later());
-      if (endpoint!.read) {
-        if (idempotency.used(driver.id, key)) return send(reply, keyReused());
-        return send(reply, await later());
-      }
-      const print = fingerprint(name, body, upload);
       const now = (): Answer => {
         try {
           const replied = endpoint!.run(call);
@@ -403,9 +407,33 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           return refusal(error);
         }
       };
-      const { result, replayed } = await idempotency.once(key, driver.id, print, endpoint!.waits ? { later } : { now });
+      if (endpoint!.read) {
+        if (key !== undefined && idempotency.used(driver.id, key)) return send(reply, keyReused());
+        const result = await later();
+        // What it read may include writes of this turn: it is answered once they are committed.
+        await ctx.commits.settled();
+        return send(reply, result);
+      }
+      const stage = endpoint!.stage ? () => endpoint!.stage!(call) : undefined;
+      let applied: { result: Answer; replayed: boolean };
+      try {
+        if (key === undefined) {
+          if (endpoint!.waits) applied = { result: await later(), replayed: false };
+          else {
+            if (stage) await stage();
+            applied = { result: await ctx.commits.run(now), replayed: false };
+          }
+        } else {
+          const print = fingerprint(name, body, upload);
+          applied = await idempotency.once(key, driver.id, print, endpoint!.waits ? { later } : { now, stage });
+        }
+      } catch (error) {
+        await settleProof(ctx, call.proof, false);
+        throw error;
+      }
+      await settleProof(ctx, call.proof, Boolean(call.proofUsed));
       if (dropReply(ctx, name, request, reply)) return reply;
-      return send(reply, result, replayed);
+      return send(reply, applied.result, applied.replayed);
     } catch (error) {
       if (error instanceof InputError) return fail(error.message);
       if (error instanceof BadRequest) return reply.code(400).send(fail(error.message));

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from './context';
-import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './images';
+import { discardImage, MAX_UPLOAD_BYTES, sniffImage, writeImage } from './images';
 import type { Body } from './input';
 
 /** A request the server cannot read at all: answered with HTTP 400. */
@@ -48,13 +48,23 @@ export async function readForm(request: FastifyRequest): Promise<Parsed> {
   return refused ? { refused } : { body, upload };
 }
 
-/** Stores the proof picture when one came, after checking that it is one. */
-export function proofFile(ctx: Context, upload: Buffer | null): { file: string | null } | { refused: string } {
+export type StoredProof = { file: string | null } | { refused: string };
+
+/**
+ * Stores the proof picture when one came, after checking that it is one. It is written before the
+ * transaction that refers to it, so the database never names a picture that is not there.
+ */
+export async function storeProof(ctx: Context, upload: Buffer | null): Promise<StoredProof> {
   if (!upload) {
     if (ctx.settings.proofMode !== 'none') return { refused: `A ${ctx.settings.proofMode} picture is required as proof` };
     return { file: null };
   }
   const kind = sniffImage(upload);
   if (!kind) return { refused: 'The proof must be a PNG or JPEG picture' };
-  return { file: storeImage(ctx.dataDir, upload, kind) };
+  return { file: await writeImage(ctx.dataDir, upload, kind) };
+}
+
+/** A stored picture that no committed record uses is taken back before the answer goes out. */
+export async function settleProof(ctx: Context, stored: StoredProof | undefined, used: boolean): Promise<void> {
+  if (!used && stored && 'file' in stored && stored.file) await discardImage(ctx.dataDir, stored.file);
 }

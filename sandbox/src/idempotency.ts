@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { GroupCommit } from './commit';
 import { type Body, isRecord } from './input';
 import { IDEMPOTENCY_TTL_MS, type Store } from './store';
 
@@ -32,8 +33,11 @@ export function fingerprint(name: string, body: Body, upload: Buffer | null): st
   return hash.digest('base64url');
 }
 
-/** How a request is applied: synchronously, in one transaction with its kept answer, or awaited. */
-export type Run = { now: () => Answer } | { later: () => Promise<Answer> };
+/**
+ * How a request is applied: synchronously, in one transaction with its kept answer (after an awaited
+ * `stage` that writes nothing to the database, such as storing a picture), or awaited as a whole.
+ */
+export type Run = { now: () => Answer; stage?: () => Promise<void> } | { later: () => Promise<Answer> };
 
 /** Applies a driver's changes at most once per Idempotency-Key, and answers repeats with the kept answer. */
 export class Idempotency {
@@ -45,7 +49,10 @@ export class Idempotency {
   private readonly keptKeys = new Map<string, number>();
   private keptSinceSweep = 0;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    private readonly commits: GroupCommit,
+  ) {
     for (const { driverId, key, createdAt } of store.keptKeys()) this.remember(slotOf(driverId, key), createdAt);
     this.sweep();
   }
@@ -110,14 +117,16 @@ export class Idempotency {
       let result: Answer | null = null;
       try {
         if ('now' in run) {
-          result = this.store.atomically(() => {
+          if (run.stage) await run.stage();
+          result = await this.commits.run(() => {
             const now = run.now();
             this.keep(driverId, key, print, now);
             return now;
           });
         } else {
-          result = await run.later();
-          this.keep(driverId, key, print, result);
+          const later = await run.later();
+          await this.commits.run(() => this.keep(driverId, key, print, later));
+          result = later;
         }
       } finally {
         this.pending.delete(slot);

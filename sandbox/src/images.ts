@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rm, writeFile, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -33,9 +33,21 @@ export function storeImage(dataDir: string, data: Buffer, kind: ImageKind): stri
   return name;
 }
 
-/** Takes back a stored picture that no record ended up using. */
-export function removeImage(dataDir: string, name: string): void {
-  if (STORED_NAME.test(name)) rmSync(join(uploadsDir(dataDir), name), { force: true });
+/** Stores a picture without blocking the event loop, in the folder made at start. */
+export function writeImage(dataDir: string, data: Buffer, kind: ImageKind): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${kind}`;
+  // The callback form: the promise form costs the event loop several times as much per file.
+  return new Promise((resolve, reject) => {
+    writeFile(join(uploadsDir(dataDir), name), data, { flag: 'wx' }, (error) => (error ? reject(error) : resolve(name)));
+  });
+}
+
+/** Takes back a stored picture that no record ended up using; one that cannot be removed is merely left over. */
+export function discardImage(dataDir: string, name: string): Promise<void> {
+  if (!STORED_NAME.test(name)) return Promise.resolve();
+  return new Promise((resolve) => {
+    rm(join(uploadsDir(dataDir), name), { force: true }, () => resolve());
+  });
 }
 
 const CRC_TABLE = (() => {

@@ -1,11 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { registerAdmin } from './admin';
 import { registerApi } from './api';
+import { startCheckpointer } from './checkpoint';
+import { GroupCommit } from './commit';
 import { type Context, SandboxSettings, VERSION_SHAPE } from './context';
 import { getSetting, openDb, setSetting } from './db';
 import { StreetGrid } from './geo';
@@ -105,9 +107,13 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   if (opts.minVersion) settings.minVersion = opts.minVersion;
   const adminToken = opts.adminToken || newToken(24);
 
+  const checkpoints = startCheckpointer(db);
   const store = new Store(db);
   const push = new PushHub(store);
-  const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 } };
+  const commits = new GroupCommit(db, () => store.forgetAll());
+  const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 }, commits };
+  // Made once here, so that storing a proof picture is a single write.
+  mkdirSync(uploadsDir(dataDir), { recursive: true });
 
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true, clientErrorHandler: clientError });
 
@@ -222,6 +228,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
       closed = true;
       await push.close();
       await app.close();
+      await checkpoints.stop();
       db.close();
     },
   };
