@@ -411,7 +411,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         if (key !== undefined && idempotency.used(driver.id, key)) return send(reply, keyReused());
         const result = await later();
         // What it read may include writes of this turn: it is answered once they are committed.
-        await ctx.commits.settled();
+        if (ctx.commits.open) await ctx.commits.settled();
         return send(reply, result);
       }
       const stage = endpoint!.stage ? () => endpoint!.stage!(call) : undefined;
@@ -428,10 +428,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           applied = await idempotency.once(key, driver.id, print, endpoint!.waits ? { later } : { now, stage });
         }
       } catch (error) {
-        await settleProof(ctx, call.proof, false);
+        if (call.proof) await settleProof(ctx, call.proof, false);
         throw error;
       }
-      await settleProof(ctx, call.proof, Boolean(call.proofUsed));
+      if (call.proof) await settleProof(ctx, call.proof, Boolean(call.proofUsed));
       if (dropReply(ctx, name, request, reply)) return reply;
       return send(reply, applied.result, applied.replayed);
     } catch (error) {

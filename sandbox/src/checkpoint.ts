@@ -45,6 +45,8 @@ export function startCheckpointer(db: Db, everyMs = 500): Checkpointer {
   worker.unref();
   return {
     async stop() {
+      // Held open until the thread has closed its connection.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

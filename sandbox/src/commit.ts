@@ -30,6 +30,11 @@ export class GroupCommit {
     return group.done.then(() => value);
   }
 
+  /** Whether writes of this turn wait for their commit. */
+  get open(): boolean {
+    return this.group !== null;
+  }
+
   /** Settles when the writes made so far are committed or rolled back; at once when there are none. */
   async settled(): Promise<void> {
     if (this.group) await this.group.done.catch(() => undefined);

@@ -65,6 +65,6 @@ export async function storeProof(ctx: Context, upload: Buffer | null): Promise<S
 }
 
 /** A stored picture that no committed record uses is taken back before the answer goes out. */
-export async function settleProof(ctx: Context, stored: StoredProof | undefined, used: boolean): Promise<void> {
-  if (!used && stored && 'file' in stored && stored.file) await discardImage(ctx.dataDir, stored.file);
+export async function settleProof(ctx: Context, stored: StoredProof, used: boolean): Promise<void> {
+  if (!used && 'file' in stored && stored.file) await discardImage(ctx.dataDir, stored.file);
 }
