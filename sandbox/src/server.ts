@@ -107,7 +107,6 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   if (opts.minVersion) settings.minVersion = opts.minVersion;
   const adminToken = opts.adminToken || newToken(24);
 
-  const checkpoints = startCheckpointer(db);
   const store = new Store(db);
   const push = new PushHub(store);
   const commits = new GroupCommit(db, () => store.forgetAll());
@@ -212,6 +211,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   push.attach(app.server);
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 8080, host });
+  // Started once the server is up, so that a start that fails leaves no thread behind.
+  const checkpoints = startCheckpointer(db);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port ?? 8080;
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

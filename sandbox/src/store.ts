@@ -343,7 +343,7 @@ export class Store {
     return ids;
   }
 
-  /** The ids of one page (`null`: all of them); pages are counted from 1. */
+  /** The ids of one page, counted from 1 (history page 0: the newest `HISTORY_ALL_LIMIT`; `all`: every open one). */
   private pageIds(kind: ListKind, driverId: number, page: number): number[] {
     if (kind === 'all') return this.listIds('current', driverId);
     const ids = this.listIds(kind, driverId);
