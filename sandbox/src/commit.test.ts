@@ -46,3 +46,20 @@ it('settled waits for the writes so far, and returns at once when there are none
   expect(db.inTransaction).toBe(false);
   expect(count()).toBe(1);
 });
+
+it('afterCommit runs once the group is committed, at once with no group open, and never for a group rolled back', async () => {
+  const told: string[] = [];
+  commits.afterCommit(() => told.push('no group'));
+  const good = commits.run(insert(1));
+  commits.afterCommit(() => told.push(`committed with ${String(count())} row`));
+  expect(told).toEqual(['no group']);
+  await good;
+  const undone = commits.run(insert(5));
+  commits.afterCommit(() => told.push('rolled back'));
+  await expect(commits.run(insert(null))).rejects.toThrow(/NOT NULL/);
+  await expect(undone).rejects.toThrow(/NOT NULL/);
+  void commits.run(insert(2));
+  commits.afterCommit(() => told.push('next group'));
+  await commits.settled();
+  expect(told).toEqual(['no group', 'committed with 1 row', 'next group']);
+});

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 
-type Group = { done: Promise<void>; resolve: () => void; reject: (error: unknown) => void };
+type Group = { done: Promise<void>; resolve: () => void; reject: (error: unknown) => void; after: Array<() => void> };
 
 /**
  * Group commit: the writes of all requests that arrive within one event-loop turn go into one
@@ -30,6 +30,15 @@ export class GroupCommit {
     return group.done.then(() => value);
   }
 
+  /**
+   * Runs `then` once the writes made so far are committed (at once when none wait), and never when
+   * they are rolled back: what is told of a change never runs ahead of it.
+   */
+  afterCommit(then: () => void): void {
+    if (this.group) this.group.after.push(then);
+    else then();
+  }
+
   /** Whether writes of this turn wait for their commit. */
   get open(): boolean {
     return this.group !== null;
@@ -49,7 +58,7 @@ export class GroupCommit {
     });
     // Callers see the failure through their own promises; this one must not count as unhandled.
     done.catch(() => undefined);
-    const group: Group = { done, resolve, reject };
+    const group: Group = { done, resolve, reject, after: [] };
     this.db.exec('BEGIN IMMEDIATE');
     this.group = group;
     setImmediate(() => this.commit(group));
@@ -65,6 +74,7 @@ export class GroupCommit {
       this.rollback(group, error);
       return;
     }
+    for (const then of group.after) then();
     group.resolve();
   }
 

@@ -2,6 +2,7 @@ import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodePng, incomingDir, uploadsDir } from './images';
+import { Rules } from './rules';
 import { startSandbox } from './server';
 import { ADMIN_TOKEN, APP_VERSION, form, pictures, tinyPng } from './testing/harness';
 import { spawnSandbox, stopProcess } from './testing/process';
@@ -70,6 +71,34 @@ it('a start mends each state an upload can be stopped in', async () => {
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(tinyPng())).toBe(true);
   } finally {
+    await sandbox.close();
+  }
+});
+
+it('a group rolled back after its change claimed a picture leaves no picture, and the next group places its own', async () => {
+  const dataDir = join(dir, 'rolled-back');
+  const sandbox = await startSandbox({ dataDir, port: 0, quiet: true, adminToken: ADMIN_TOKEN });
+  const original = Rules.prototype.delivered;
+  // The change is written (and its picture claimed), then the request's work fails: its group rolls back.
+  const failing = jest.spyOn(Rules.prototype, 'delivered').mockImplementationOnce(function (this: Rules, ...args) {
+    original.apply(this, args);
+    throw new Error('the disk filled up');
+  });
+  try {
+    const token = await signIn(sandbox);
+    const id = await deliveryInTransit(sandbox);
+    // The seed's driver pictures.
+    const before = pictures(dataDir);
+    expect((await deliver(sandbox, token, id, tinyPng(), 'rolled-back-1')).status).toBe(500);
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(pictures(dataDir)).toEqual(before);
+    // Nothing of it stands: the same key applies the change afresh, and only that picture is kept.
+    const again = (await (await deliver(sandbox, token, id, tinyPng(), 'rolled-back-1')).json()) as { success: boolean };
+    expect(again.success).toBe(true);
+    expectAgreement(dataDir);
+    expect(pictures(dataDir).stored).toHaveLength(before.stored.length + 1);
+  } finally {
+    failing.mockRestore();
     await sandbox.close();
   }
 });

@@ -150,6 +150,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   reconcileUploads(dataDir, store.namedFiles());
   const push = new PushHub(store);
   const commits = new GroupCommit(db, () => store.forgetAll());
+  store.feed.holdUntilCommitted((deliver) => commits.afterCommit(deliver));
   const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 }, commits };
 
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true, clientErrorHandler: clientError });

@@ -810,6 +810,13 @@ export class DeliveryWriter {
     this.changed(row.driver_id, row.id, 'completed' in extra);
   }
 
+  /** Columns of the delivery that leave its status and its place in the lists as they are. */
+  setColumns(row: Written, values: Record<string, unknown>): void {
+    const columns = ['updated_at = @now', ...Object.keys(values).map((k) => `${k} = @${k}`)];
+    this.sql(`UPDATE deliveries SET ${columns.join(', ')} WHERE id = @id`).run({ ...values, id: row.id, now: nowIso() });
+    this.changed(row.driver_id, row.id, false);
+  }
+
   /** Drop points not yet done follow the delivery's new status. */
   setPendingDrops(row: Written, status: string, extra: Record<string, unknown> = {}): void {
     const columns = ['delivery_status = @status', ...Object.keys(extra).map((k) => `${k} = @${k}`)];
