@@ -44,6 +44,11 @@ export class GroupCommit {
     return this.group !== null;
   }
 
+  /** Resolves once the writes made so far are committed, rejects when they are rolled back; at once when there are none. */
+  committed(): Promise<void> {
+    return this.group ? this.group.done : Promise.resolve();
+  }
+
   /** Settles when the writes made so far are committed or rolled back; at once when there are none. */
   async settled(): Promise<void> {
     if (this.group) await this.group.done.catch(() => undefined);

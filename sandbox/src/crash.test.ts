@@ -2,6 +2,7 @@ import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodePng, incomingDir, uploadsDir } from './images';
+import { GroupCommit } from './commit';
 import { Rules } from './rules';
 import { startSandbox } from './server';
 import { ADMIN_TOKEN, APP_VERSION, form, pictures, tinyPng } from './testing/harness';
@@ -97,6 +98,36 @@ it('a group rolled back after its change claimed a picture leaves no picture, an
     expect(again.success).toBe(true);
     expectAgreement(dataDir);
     expect(pictures(dataDir).stored).toHaveLength(before.stored.length + 1);
+  } finally {
+    failing.mockRestore();
+    await sandbox.close();
+  }
+});
+
+it('a console picture whose commit fails keeps the old picture, and the console hears it failed', async () => {
+  const dataDir = join(dir, 'console-picture');
+  const sandbox = await startSandbox({ dataDir, port: 0, quiet: true, adminToken: ADMIN_TOKEN });
+  type Commits = { commit(group: unknown): void; rollback(group: unknown, error: unknown): void };
+  const failing = jest
+    .spyOn(GroupCommit.prototype as unknown as Commits, 'commit')
+    .mockImplementationOnce(function (this: Commits, group: unknown) {
+      this.rollback(group, new Error('disk I/O error'));
+    });
+  const admin = (method: string, path: string, body?: unknown) =>
+    fetch(`${sandbox.url}/admin/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  try {
+    const imageOf = async () => ((await (await admin('GET', '/drivers')).json()) as Array<{ id: number; image: string }>).find((d) => d.id === 1)?.image;
+    const image = await imageOf();
+    const before = pictures(dataDir);
+    const sent = await admin('POST', '/drivers/1/picture', { imageBase64: tinyPng().toString('base64') });
+    expect(sent.status).toBe(500);
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(await imageOf()).toBe(image);
+    expect(pictures(dataDir)).toEqual(before);
   } finally {
     failing.mockRestore();
     await sandbox.close();
