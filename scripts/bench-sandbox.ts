@@ -1,43 +1,75 @@
 /**
- * Sandbox throughput on loopback, measured with autocannon against a bare Fastify route in the same run.
+ * Sandbox throughput on loopback at fleet scale, each phase paired with a bare Fastify route that sends
+ * the same number of bytes.
  *
- * Timed phases, run in BENCH_ROUNDS rounds (default 3) of BENCH_SECONDS each (default 3), best round kept
- * (the machine is shared, so a round can be slowed by something else): the bare route (the reference),
- * `checkDriverStatus`, `myDeliveries` pages of 10 out of 1000 open deliveries, and `getCurrentLocations`
- * position reports (a write, each with its own Idempotency-Key). Then the status changes `pickedup` and
- * `transit`, each delivery once (so they end when their deliveries run out). Both servers run in their
- * own processes, as `npm run sandbox` would; autocannon uses BENCH_WORKERS threads (default 4) and
- * BENCH_CONNECTIONS connections (default 64).
+ * The data folder holds the seeded demo plus a fleet of 1000 drivers with 100 open deliveries each (and
+ * a chat each), pools of deliveries for the write phases, and four drivers with 1x, 10x, 100x and 1000x
+ * the demo driver's 26 open deliveries and as many messages. Sandbox and bare route run in their own
+ * processes; the load comes from wrk (Debian: `apt-get install wrk`), BENCH_CONNECTIONS connections
+ * (default 64) over BENCH_THREADS threads (default 4). Every phase runs BENCH_ROUNDS rounds (default 3)
+ * of BENCH_SECONDS each (default 5) after a warm-up; each round runs the bare route of the phase's reply
+ * size and then the phase, back to back, and the table gives the median round. A reply counts only when
+ * it is HTTP 200 and its body says success. The scale table times single requests right after a change
+ * of the driver's data, so nothing is served from an earlier rendering.
  *
  *   npm run bench:sandbox
+ *   BENCH_SANDBOX=/elsewhere/sandbox/src/main.ts npm run bench:sandbox   (another version of the sandbox)
  */
-import autocannon from 'autocannon';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { openDb, statement } from '../sandbox/src/db';
+import { encodePng } from '../sandbox/src/images';
+import { hashPassword, newToken, newUid, tokenDigest } from '../sandbox/src/security';
+import { startSandbox } from '../sandbox/src/server';
+import { insertDelivery, type NewDelivery } from '../sandbox/src/store';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 5));
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const DELIVERIES = 1000;
-const DEMO = { email: 'bench@example.com', password: 'bench-password' };
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const FLEET = 1000;
+const FLEET_OPEN = 100;
+/** Drivers whose pages the fleet read asks for; the others change statuses meanwhile. */
+const READERS = 600;
+const PAGES = 10;
+const WRITES_PER_SECOND = 100;
+/** Deliveries in each write pool (pickedup, transit, delivered), spread over POOL_DRIVERS drivers. */
+const POOL = Number(process.env.BENCH_POOL ?? 200_000);
+const POOL_DRIVERS = 200;
+const SCALES = [1, 10, 100, 1000];
+const DEMO_OPEN = 26;
 const VERSION = '1.0.4';
+const SANDBOX_MAIN = resolve(process.env.BENCH_SANDBOX ?? resolve(__dirname, '..', 'sandbox', 'src', 'main.ts'));
+const LUA = resolve(__dirname, 'bench-sandbox.lua');
 
-/** `--bare`: the reference server, a Fastify route answering a small JSON object. */
+/** `--bare`: the reference, a Fastify route that takes any body and answers success padded to a size. */
 async function bareServer(): Promise<void> {
   const { default: Fastify } = await import('fastify');
-  const app = Fastify({ logger: false });
-  app.post('/bare', async () => ({ success: true, msg: 'Driver is active' }));
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  let reply = Buffer.from('{"success":true}');
+  app.post('/__size', async (request) => {
+    const { bytes } = JSON.parse(String(request.body)) as { bytes: number };
+    const head = '{"success":true,"pad":"';
+    reply = Buffer.from(`${head}${'x'.repeat(Math.max(0, bytes - head.length - 2))}"}`);
+    return { success: true };
+  });
+  app.post('/*', async (_request, r) => r.type('application/json; charset=utf-8').send(reply));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   console.log(`bare at http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
 }
 
+/** Only the phases whose name matches BENCH_PHASES (a regular expression), when given. */
+const ONLY = process.env.BENCH_PHASES ? new RegExp(process.env.BENCH_PHASES) : null;
+
 function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const flags = env.PARCELYN_DATA_DIR && process.env.BENCH_NODE_FLAGS ? process.env.BENCH_NODE_FLAGS.split(' ') : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolvePromise, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -56,150 +88,384 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-type Row = { name: string; requests: number; rps: number; p50: number; p99: number; failed: number };
+type Driver = { id: number; token: string };
+type Pool = { drivers: Array<{ token: string; first: number; step: number }>; size: number };
 
-function row(name: string, result: autocannon.Result): Row {
+function delivery(driverId: number, k: number, status: NewDelivery['delivery_status'], drops = 0): NewDelivery {
+  const lat = 51.5 + (k % 97) / 1000;
+  const lng = -0.12 - (k % 89) / 1000;
   return {
-    name,
-    requests: result.requests.total,
-    rps: result.requests.total / result.duration,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts + (result.mismatches ?? 0),
+    driverId,
+    delivery_status: status,
+    from_address: `Unit ${k % 40}, 12 Market Street`,
+    from_lat: lat,
+    from_lng: lng,
+    to_name: `Customer ${k}`,
+    to_address: `${k % 300} Oak Avenue, Sandbox City`,
+    to_lat: lat + 0.01,
+    to_lng: lng + 0.01,
+    to_phone: '+44 7700 900123',
+    ready_date: new Date(Date.UTC(2026, 0, 1) + k * 60_000).toISOString(),
+    order_status: k % 3 === 0 ? 'cod' : 'paid',
+    order_currency: 'GBP',
+    order_amount: 10 + (k % 50),
+    driver_note: k % 4 === 0 ? 'Ring the bell at the loading bay' : null,
+    drops: Array.from({ length: drops }, (_, d) => ({
+      company_name: `shop ${d}`,
+      contact_person: 'Jo',
+      address: `${d} Elm Street`,
+      lat: lat + d / 1000,
+      lng: lng + d / 1000,
+    })),
   };
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-'));
-  // Worker threads load functions from files. A reply counts only when it says success; writes get a
-  // fresh Idempotency-Key each, as the app sends them.
-  const verifyFile = join(dataDir, 'verify.cjs');
-  writeFileSync(verifyFile, 'module.exports = (body) => body.includes(\'"success":true\');\n');
-  const freshKeyFile = join(dataDir, 'fresh-key.cjs');
-  writeFileSync(
-    freshKeyFile,
-    [
-      "const tag = `${process.pid}-${require('node:worker_threads').threadId}-${Date.now()}`;",
-      'let n = 0;',
-      "module.exports = (request) => ({ ...request, headers: { ...request.headers, 'idempotency-key': `bench-${tag}-${++n}` } });",
-      '',
-    ].join('\n'),
+/** Fills a fresh, seeded data folder with the fleet, the write pools and the scale drivers. */
+async function prepare(dataDir: string) {
+  const seeded = await startSandbox({ dataDir, port: 0, quiet: true, seedAssigned: DEMO_OPEN });
+  await seeded.close();
+  const { db } = openDb(dataDir);
+  const hash = await hashPassword('bench-password');
+  let k = 0;
+  const addDriver = (): Driver => {
+    const uid = newUid();
+    const id = Number(
+      statement(db, 'INSERT INTO drivers (uid, name, email, password_hash, drivers_id, active) VALUES (?, ?, ?, ?, ?, 1)').run(
+        uid,
+        `Bench ${uid.slice(0, 6)}`,
+        `${uid}@bench.example`,
+        hash,
+        `B-${uid.slice(0, 6)}`,
+      ).lastInsertRowid,
+    );
+    const token = newToken();
+    statement(db, 'INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), id, new Date().toISOString());
+    return { id, token };
+  };
+  const addMessages = (driverId: number, count: number) => {
+    const insert = statement(db, 'INSERT INTO messages (driver_id, message_text, message_time, send_by_driver) VALUES (?, ?, ?, ?)');
+    for (let m = 0; m < count; m++) insert.run(driverId, `Message ${m} about the route today`, new Date(Date.UTC(2026, 0, 1) + m * 60_000).toISOString(), m % 2);
+  };
+  const build = db.transaction(() => {
+    const fleet: Driver[] = [];
+    // Each fleet driver's first delivery; the others follow it.
+    const firstIds = new Map<number, number>();
+    for (let f = 0; f < FLEET; f++) {
+      const driver = addDriver();
+      for (let d = 0; d < FLEET_OPEN; d++) {
+        const id = insertDelivery(db, delivery(driver.id, k++, 'assigned', d % 10 === 0 ? 3 : 0));
+        if (d === 0) firstIds.set(driver.id, id);
+      }
+      addMessages(driver.id, 30);
+      fleet.push(driver);
+    }
+    const pools: Record<'assigned' | 'pickedup' | 'transit', Pool> = {} as never;
+    for (const status of ['assigned', 'pickedup', 'transit'] as const) {
+      const drivers = Array.from({ length: POOL_DRIVERS }, addDriver);
+      const firsts = drivers.map(() => 0);
+      // Round-robin over the drivers, so that a driver's ids step by the number of drivers.
+      for (let p = 0; p < POOL; p++) {
+        const id = insertDelivery(db, delivery(drivers[p % POOL_DRIVERS].id, k++, status));
+        if (p < POOL_DRIVERS) firsts[p] = id;
+      }
+      pools[status] = { drivers: drivers.map((d, i) => ({ token: d.token, first: firsts[i], step: POOL_DRIVERS })), size: POOL };
+    }
+    const scales = SCALES.map((scale) => {
+      const driver = addDriver();
+      const ids: number[] = [];
+      for (let d = 0; d < DEMO_OPEN * scale; d++) ids.push(insertDelivery(db, delivery(driver.id, k++, 'assigned', d % 10 === 0 ? 3 : 0)));
+      addMessages(driver.id, DEMO_OPEN * scale);
+      return { scale, driver, ids };
+    });
+    return { fleet, pools, scales, firstIds };
+  });
+  const built = build();
+  db.close();
+  // The folder is handed to the sandbox as it is: nothing here opens it again (opening may migrate it).
+  return built;
+}
+
+type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number };
+
+function lua(value: unknown): string {
+  if (Array.isArray(value)) return `{${value.map(lua).join(',')}}`;
+  if (value !== null && typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `[${JSON.stringify(k)}]=${lua(v)}`)
+      .join(',')}}`;
+  }
+  return typeof value === 'string' ? JSON.stringify(value) : String(value);
+}
+
+function wrk(url: string, dataFile: string, seconds: number, start = 0): Run {
+  const out = execFileSync(
+    'wrk',
+    [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${seconds}s`, '--timeout', '10s', '-s', LUA, url, '--', dataFile, String(start), String(THREADS)],
+    { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
   );
+  const line = /RESULT (\{.*\})/.exec(out);
+  if (!line) throw new Error(`wrk gave no result:\n${out}`);
+  return JSON.parse(line[1]) as Run;
+}
+
+type Row = { name: string; rps: number; bare: number; ratio: number; p50: number; p99: number; failed: number; ratios: number[] };
+
+const size = (reply: unknown) => Buffer.byteLength(JSON.stringify(reply));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  try {
+    execFileSync('wrk', ['--version'], { stdio: 'ignore' });
+  } catch (error) {
+    // wrk prints its version and exits 1; only a missing program is a problem.
+    if ((error as { code?: string }).code === 'ENOENT') throw new Error('wrk is not installed: apt-get install wrk');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-bench-'));
   const children: ChildProcess[] = [];
   try {
+    const started = performance.now();
+    const { fleet, pools, scales, firstIds } = await prepare(dataDir);
+    console.log(`data ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const photo = join(dataDir, 'photo.png');
+    // About 22 KB of noise, as a camera picture does not compress.
+    let seed = 7;
+    writeFileSync(photo, encodePng(86, 86, () => [(seed = (seed * 1103515245 + 12345) & 0xff), seed ^ 0x5a, seed ^ 0xa5]));
+
     const bare = await startChild([__filename, '--bare'], {}, /bare at (http:\/\/[^\s/]+)/);
     children.push(bare.child);
     const sandbox = await startChild(
-      [resolve(__dirname, '..', 'sandbox', 'src', 'main.ts')],
-      {
-        PARCELYN_DATA_DIR: dataDir,
-        PARCELYN_PORT: '0',
-        PARCELYN_WEB_ROOT: join(dataDir, 'no-web-app'),
-        PARCELYN_SEED_ASSIGNED: String(DELIVERIES),
-        PARCELYN_DEMO_EMAIL: DEMO.email,
-        PARCELYN_DEMO_PASSWORD: DEMO.password,
-        PARCELYN_ADMIN_TOKEN: 'bench-admin-token',
-      },
+      [SANDBOX_MAIN],
+      { PARCELYN_DATA_DIR: dataDir, PARCELYN_PORT: '0', PARCELYN_WEB_ROOT: join(dataDir, 'no-web-app'), PARCELYN_ADMIN_TOKEN: 'bench-admin-token' },
       /sandbox at (http:\/\/[^\s/]+)/,
     );
     children.push(sandbox.child);
 
-    const post = async (name: string, body: unknown, token?: string) => {
+    const post = async (name: string, body: unknown, token: string, key?: string) => {
       const response = await fetch(`${sandbox.url}/api/user/${name}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Version: VERSION, ...(token ? { Authorization: token } : {}) },
+        headers: { 'Content-Type': 'application/json', Version: VERSION, Authorization: token, ...(key ? { 'Idempotency-Key': key } : {}) },
         body: JSON.stringify(body),
       });
-      return (await response.json()) as { success: boolean; [key: string]: unknown };
+      const text = await response.text();
+      // Only the first bytes are looked at: parsing a whole list of 26 000 would time the client.
+      return { bytes: Buffer.byteLength(text), body: { success: response.status === 200 && text.startsWith('{"success":true') } as { success: boolean } };
     };
-    const login = await post('checkLogin', { ...DEMO, device_type: 'android' });
-    const token = String(login.token);
-    const all = (await post('myDeliveriesNoPagenation', {}, token)).result as Array<{ deliveries_id: number; delivery_status: string }>;
-    const assigned = all.filter((d) => d.delivery_status === 'assigned').map((d) => d.deliveries_id);
-    const pages = Math.ceil(all.length / 10);
-    const headers = { 'content-type': 'application/json', authorization: token, version: VERSION, 'idempotency-key': `bench-read-${process.pid}` };
-    const api = (name: string) => `/api/user/${name}`;
+    const setBare = (bytes: number) => fetch(`${bare.url}/__size`, { method: 'POST', body: JSON.stringify({ bytes }) });
 
-    const timed: Array<{ name: string; url: string; requests: autocannon.Request[] }> = [
-      { name: 'bare Fastify route (reference)', url: bare.url, requests: [{ method: 'POST', path: '/bare', body: '{}' }] },
-      { name: '`checkDriverStatus`', url: sandbox.url, requests: [{ method: 'POST', path: api('checkDriverStatus'), body: '{}' }] },
+    const one = fleet[0];
+    const readers = fleet.slice(0, READERS);
+    const others = fleet.slice(READERS);
+    const api = (name: string) => `/api/user/${name}`;
+    const common = { version: VERSION };
+    const pickedupKey = `bench-${process.pid}`;
+    type Phase = { name: string; data: Record<string, unknown>; sample: () => Promise<number>; pool?: boolean; during?: () => () => Promise<number> };
+    const choice = (requests: Array<{ name: string; token: string; body: unknown }>) => ({
+      mode: 'choice',
+      requests: requests.map((r) => ({ path: api(r.name), token: r.token, body: JSON.stringify(r.body) })),
+    });
+    const fleetPages = readers.flatMap((d) => Array.from({ length: PAGES }, (_, p) => ({ name: 'myDeliveries', token: d.token, body: { current_page: p + 1 } })));
+    const averageSize = async (requests: typeof fleetPages) => {
+      let total = 0;
+      const sample = requests.filter((_, i) => i % 97 === 0);
+      for (const r of sample) total += (await post(r.name, r.body, r.token)).bytes;
+      return Math.round(total / sample.length);
+    };
+    // Status changes of the drivers who are not reading, WRITES_PER_SECOND of them, while a phase runs.
+    const otherWrites = () => {
+      let n = 0;
+      let ok = 0;
+      let running = true;
+      const loop = (async () => {
+        let at = performance.now();
+        while (running) {
+          const driver = others[n % others.length];
+          const step = Math.floor(n / others.length);
+          const endpoint = step % 2 === 0 ? 'pickedup' : 'transit';
+          const deliveryId = firstDelivery(driver) + FLEET_OPEN - 1 - Math.floor(step / 2);
+          n++;
+          void post(endpoint, { delivery_id: deliveryId }, driver.token, `other-${process.pid}-${n}`).then((r) => {
+            if (r.body.success) ok++;
+          });
+          at += 1000 / WRITES_PER_SECOND;
+          await new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
+        }
+      })();
+      return async () => {
+        running = false;
+        await loop;
+        return ok;
+      };
+    };
+    const firstDelivery = (driver: Driver) => firstIds.get(driver.id)!;
+
+    const phases: Phase[] = [
       {
-        name: `\`myDeliveries\` page of 10 (${all.length} open deliveries)`,
-        url: sandbox.url,
-        requests: Array.from({ length: pages }, (_, p) => ({ method: 'POST', path: api('myDeliveries'), body: JSON.stringify({ current_page: p + 1 }) })),
+        name: '`checkDriverStatus`',
+        data: { ...common, ...choice([{ name: 'checkDriverStatus', token: one.token, body: {} }]) },
+        sample: async () => (await post('checkDriverStatus', {}, one.token)).bytes,
       },
       {
-        name: '`getCurrentLocations` (position report, a write)',
-        url: sandbox.url,
-        requests: [
-          {
-            method: 'POST',
-            path: api('getCurrentLocations'),
-            body: JSON.stringify({ lat: 51.5074, lng: -0.1278, deliveriesId: '', apiName: 'GpsLocations' }),
-            setupRequest: freshKeyFile,
-          },
-        ],
+        name: '`myDeliveries` page 1, one driver, cached',
+        data: { ...common, ...choice([{ name: 'myDeliveries', token: one.token, body: { current_page: 1 } }]) },
+        sample: async () => (await post('myDeliveries', { current_page: 1 }, one.token)).bytes,
+      },
+      {
+        name: `\`myDeliveries\`, ${READERS} drivers × ${PAGES} pages (${FLEET} drivers, ${FLEET * FLEET_OPEN} fleet deliveries)`,
+        data: { ...common, ...choice(fleetPages) },
+        sample: () => averageSize(fleetPages),
+      },
+      {
+        name: `the same with ${WRITES_PER_SECOND} status changes a second from other drivers`,
+        data: { ...common, ...choice(fleetPages) },
+        sample: () => averageSize(fleetPages),
+        during: otherWrites,
+      },
+      {
+        name: '`listMessages` page 1',
+        data: { ...common, ...choice([{ name: 'listMessages', token: one.token, body: { current_page: 1 } }]) },
+        sample: async () => (await post('listMessages', { current_page: 1 }, one.token)).bytes,
+      },
+      {
+        name: `\`listMessages\`, ${READERS} drivers × 3 pages`,
+        data: { ...common, ...choice(readers.flatMap((d) => [1, 2, 3].map((p) => ({ name: 'listMessages', token: d.token, body: { current_page: p } })))) },
+        sample: async () => (await post('listMessages', { current_page: 2 }, one.token)).bytes,
+      },
+      {
+        name: '`pickedup` with an Idempotency-Key, each delivery once',
+        data: { ...common, mode: 'pool', path: api('pickedup'), keyPrefix: `${pickedupKey}-p`, drivers: pools.assigned.drivers },
+        sample: async () => size({ success: true, msg: 'Delivery picked up' }),
+        pool: true,
+      },
+      {
+        name: '`transit` with an Idempotency-Key, each delivery once',
+        data: { ...common, mode: 'pool', path: api('transit'), keyPrefix: `${pickedupKey}-t`, drivers: pools.pickedup.drivers },
+        sample: async () => size({ success: true, msg: 'Delivery is out for delivery' }),
+        pool: true,
+      },
+      {
+        name: '`delivered` with a 22 KB photo, each delivery once',
+        data: { ...common, mode: 'upload', path: api('delivered'), keyPrefix: `${pickedupKey}-d`, drivers: pools.transit.drivers, photo },
+        sample: async () => size({ success: true, msg: 'Successfully delivered' }),
+        pool: true,
+      },
+      {
+        name: '`sendMessage` with an Idempotency-Key',
+        data: { ...common, mode: 'keyed', path: api('sendMessage'), token: one.token, keyPrefix: `${pickedupKey}-m`, body: JSON.stringify({ message_text: 'On my way' }) },
+        sample: async () => (await post('sendMessage', { message_text: 'On my way' }, one.token, `${pickedupKey}-sample`)).bytes,
+      },
+      {
+        name: '`getCurrentLocations` (position report) with an Idempotency-Key',
+        data: {
+          ...common,
+          mode: 'keyed',
+          path: api('getCurrentLocations'),
+          token: one.token,
+          keyPrefix: `${pickedupKey}-l`,
+          body: JSON.stringify({ lat: 51.5074, lng: -0.1278, deliveriesId: '', apiName: 'GpsLocations' }),
+        },
+        sample: async () => size({ success: true, msg: 'Location saved' }),
       },
     ];
-    const run = (phase: (typeof timed)[number], seconds: number) =>
-      autocannon({ url: phase.url, connections: CONNECTIONS, duration: seconds, workers: WORKERS, headers, requests: phase.requests, verifyBody: verifyFile });
 
-    // Warm-up, not measured.
-    for (const phase of timed) await run(phase, 1);
-    const best = new Map<string, Row>();
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const phase of timed) {
-        const measured = row(phase.name, await run(phase, SECONDS));
-        const kept = best.get(phase.name);
-        best.set(phase.name, kept && kept.rps >= measured.rps ? { ...kept, failed: kept.failed + measured.failed } : { ...measured, failed: measured.failed + (kept?.failed ?? 0) });
+    const rows: Row[] = [];
+    for (const [index, phase] of phases.entries()) {
+      if (ONLY && !ONLY.test(phase.name)) continue;
+      const dataFile = join(dataDir, `phase-${index}.lua`);
+      writeFileSync(dataFile, `return ${lua(phase.data)}\n`);
+      await setBare(await phase.sample());
+      let offset = 0;
+      const measure = (url: string, seconds: number) => {
+        const run = wrk(url, dataFile, seconds, url === sandbox.url ? offset : 0);
+        // Requests still on their way when wrk stops took a delivery too.
+        if (url === sandbox.url && phase.pool) offset += run.requests + CONNECTIONS * 2;
+        return run;
+      };
+      measure(bare.url, 1);
+      measure(sandbox.url, 1);
+      const rounds: Array<{ bare: Run; run: Run; extra: number }> = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const reference = measure(bare.url, SECONDS);
+        const stopWrites = phase.during?.();
+        const run = measure(sandbox.url, SECONDS);
+        const extra = stopWrites ? await stopWrites() : 0;
+        rounds.push({ bare: reference, run, extra });
       }
-    }
-    const rows = timed.map((phase) => best.get(phase.name)!);
-
-    // Status changes: every assigned delivery once, in one thread so each request takes the next delivery.
-    let sent = 0;
-    for (const [name, endpoint] of [
-      ['`pickedup` (status change, each delivery once)', 'pickedup'],
-      ['`transit` (status change, each delivery once)', 'transit'],
-    ] as const) {
-      let next = 0;
-      // autocannon reports on whole-second ticks; a phase shorter than that is timed by its last answer.
-      const started = performance.now();
-      let lastAnswer = started;
-      const result = await autocannon({
-        url: sandbox.url,
-        connections: CONNECTIONS,
-        amount: assigned.length,
-        headers,
-        requests: [
-          {
-            method: 'POST',
-            path: api(endpoint),
-            setupRequest: (request) => ({
-              ...request,
-              headers: { ...request.headers, 'idempotency-key': `bench-${process.pid}-${++sent}` },
-              body: JSON.stringify({ delivery_id: assigned[next++ % assigned.length] }),
-            }),
-            onResponse: () => {
-              lastAnswer = performance.now();
-            },
-          },
-        ],
-        verifyBody: (body) => body.includes('"success":true'),
-      });
-      rows.push({ ...row(name, result), rps: result.requests.total / ((lastAnswer - started) / 1000) });
+      const ratios = rounds.map((r) => r.run.ok / r.run.seconds / (r.bare.ok / r.bare.seconds));
+      const mid = rounds[ratios.indexOf(median(ratios))];
+      const failed = rounds.reduce((sum, r) => sum + (r.run.requests - r.run.ok) + r.run.errors, 0);
+      const row: Row = {
+        name: phase.name,
+        rps: mid.run.ok / mid.run.seconds,
+        bare: mid.bare.ok / mid.bare.seconds,
+        ratio: median(ratios),
+        p50: mid.run.p50,
+        p99: mid.run.p99,
+        failed,
+        ratios,
+      };
+      rows.push(row);
+      const extra = rounds.some((r) => r.extra) ? `; other drivers' writes answered with success: ${rounds.map((r) => r.extra).join(', ')}` : '';
+      console.log(`${row.name}: ${row.rps.toFixed(0)} req/s, ${ratios.map((x) => x.toFixed(2)).join(' / ')} of bare${extra}`);
     }
 
-    const reference = rows[0].rps;
+    // Scale: single requests right after a change of the driver's data.
+    const scaleRows: string[] = [];
+    for (const { scale, driver, ids } of ONLY && !ONLY.test('scale') ? [] : scales) {
+      const pages = Math.ceil(ids.length / 10);
+      const time = async (name: string, body: unknown) => {
+        const t0 = performance.now();
+        const reply = await post(name, body, driver.token);
+        if (!reply.body.success) throw new Error(`${name} failed`);
+        return performance.now() - t0;
+      };
+      let changed = 0;
+      // Picks up one more of the driver's deliveries, then sends them out for delivery one by one.
+      const change = async () => {
+        const n = changed++;
+        const endpoint = n < ids.length ? 'pickedup' : 'transit';
+        const r = await post(endpoint, { delivery_id: ids[n % ids.length] }, driver.token, `scale-${process.pid}-${scale}-${n}`);
+        if (!r.body.success) throw new Error(`pickedup failed: ${JSON.stringify(r.body)}`);
+      };
+      const message = async () => {
+        await post('sendMessage', { message_text: 'scale' }, driver.token, `scale-m-${process.pid}-${scale}-${changed++}`);
+      };
+      const cold = async (before: () => Promise<void>, name: string, body: unknown, times: number) => {
+        const samples: number[] = [];
+        for (let s = 0; s < times; s++) {
+          await before();
+          samples.push(await time(name, body));
+        }
+        return median(samples);
+      };
+      const times = scale >= 1000 ? 5 : 11;
+      const lastPage = Math.max(1, pages);
+      const messagePages = Math.ceil((DEMO_OPEN * scale + 1) / 10);
+      const figures = [
+        await cold(change, 'myDeliveries', { current_page: 1 }, times),
+        await cold(change, 'myDeliveries', { current_page: lastPage }, times),
+        await cold(change, 'myDeliveriesNoPagenation', {}, times),
+        await cold(async () => {}, 'myDeliveriesNoPagenation', {}, times),
+        await cold(message, 'listMessages', { current_page: 1 }, times),
+        await cold(message, 'listMessages', { current_page: messagePages }, times),
+      ];
+      scaleRows.push(`| ${scale}× | ${ids.length} | ${figures.map((f) => f.toFixed(1)).join(' | ')} | ${(figures[1] / figures[0]).toFixed(2)}× |`);
+    }
+
     console.log(
-      `\nloopback; autocannon, ${CONNECTIONS} connections, ${WORKERS} worker threads; timed phases: best of ${ROUNDS} rounds of ${SECONDS} s\n`,
+      `\nloopback; wrk ${THREADS} threads, ${CONNECTIONS} connections; each phase ${ROUNDS} rounds of ${SECONDS} s after a 1 s warm-up, ` +
+        'each round paired with the bare route of the same reply size; the median round shown\n',
     );
-    console.log('| phase | requests | req/s | of the bare route | p50 ms | p99 ms | failed |');
+    console.log('| request | req/s (success) | bare route, same size | ratio (median; rounds) | p50 ms | p99 ms | failed |');
     console.log('|---|---|---|---|---|---|---|');
     for (const r of rows) {
-      const ratio = `${Math.round((r.rps / reference) * 100)} %`;
-      console.log(`| ${r.name} | ${r.requests} | ${r.rps.toFixed(0)} | ${ratio} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.failed} |`);
+      console.log(
+        `| ${r.name} | ${r.rps.toFixed(0)} | ${r.bare.toFixed(0)} | ${r.ratio.toFixed(2)}× (${r.ratios.map((x) => x.toFixed(2)).join(', ')}) | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failed} |`,
+      );
     }
+    console.log('\nms per request right after a change of the driver’s data (median; the whole list also when unchanged)\n');
+    console.log('| scale | open deliveries | page 1 | last page | whole list | whole list, unchanged | messages page 1 | last messages page | last page ÷ page 1 |');
+    console.log('|---|---|---|---|---|---|---|---|---|');
+    for (const line of scaleRows) console.log(line);
   } finally {
     for (const child of children.reverse()) await stop(child);
     rmSync(dataDir, { recursive: true, force: true });

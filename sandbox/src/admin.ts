@@ -94,6 +94,13 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         }
       });
 
+      // A console write made while the API's writes of this turn are open joined their transaction: it is
+      // answered once that has committed, and as failed when it was rolled back.
+      admin.addHook('onSend', async (_request, _reply, payload) => {
+        await ctx.commits.committed();
+        return payload;
+      });
+
       // Errors keep the console's `error` member and carry the API's `success` and `msg` as well.
       admin.setErrorHandler((failure: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
         if (failure instanceof InputError) return reply.code(400).send(error(failure.message));
@@ -142,6 +149,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
           if (!kind) throw new InputError('The picture must be a PNG or JPEG image');
           return kind;
         };
+        // The old picture goes only once the record naming the new one is committed.
+        const named = (file: string) => ctx.commits.run(() => store.setImage(driver.id, file));
         let name: string;
         if (request.isMultipart()) {
           // Streamed to the incoming folder like a proof, and in place once the driver's record names it.
@@ -155,7 +164,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
           if (!upload) throw new InputError(tooLarge);
           try {
             name = upload.claim(kindOf(upload.head));
-            store.setImage(driver.id, name);
+            await named(name);
             upload.place();
           } finally {
             upload.discard();
@@ -163,8 +172,12 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         } else {
           const encoded = input.text(bodyOf(request), 'imageBase64', { required: true, max: Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 4 });
           const data = Buffer.from(encoded, 'base64');
-          name = storeImage(ctx.dataDir, data, kindOf(data));
-          store.setImage(driver.id, name);
+          const stored = storeImage(ctx.dataDir, data, kindOf(data));
+          await named(stored).catch((failure: unknown) => {
+            removeImage(ctx.dataDir, stored);
+            throw failure;
+          });
+          name = stored;
         }
         // The picture it replaces is no one's now; a stop before this line leaves it to the next start.
         if (driver.image_file) removeImage(ctx.dataDir, driver.image_file);

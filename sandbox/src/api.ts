@@ -152,7 +152,10 @@ function proofInput(body: Body, file: string | null): ProofInput {
   };
 }
 
-/** Applies a proof; the picture is kept only when the change is (see `Upload.place`). */
+/**
+ * Applies a proof; the picture is kept only when the change is, and only once the change's group is
+ * committed (see `Upload.place`).
+ */
 function withProof(call: Call, apply: (file: string | null) => Outcome): Outcome | Reply {
   const stored = proofFile(call.ctx, call.upload);
   if ('refused' in stored) return fail(stored.refused);
@@ -214,7 +217,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
     run({ ctx, body, driver, session }) {
       const at = input.instant(body, 'check_out');
       // After logout the token is good for this one check-out only.
-      if (session.ended_at && !ctx.store.takeCheckOut(session.id)) return fail(AUTH_FAILED);
+      if (session.ended_at && !ctx.store.takeCheckOut(session)) return fail(AUTH_FAILED);
       ctx.store.addDuty(driver.id, 'check_out', at);
       return { success: true, msg: 'Duty ended' };
     },
@@ -313,8 +316,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
     read: true,
     run({ ctx, body, driver }) {
       const page = Math.max(1, input.page(body, 'current_page', 1));
-      const rows = ctx.store.messages(driver.id, 10, (page - 1) * 10);
-      return { success: true, result: rows, user: ctx.store.organization()?.dispatcher_name ?? 'Dispatch' };
+      return new Rendered(ctx.store.messagePageJson(driver.id, page));
     },
   },
   sendMessage: {
@@ -349,7 +351,7 @@ const answer = (reply: Reply | Rendered, status = 200): Answer => ({
 });
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
-  const idempotency = new Idempotency(ctx.store);
+  const idempotency = new Idempotency(ctx.store, ctx.commits);
   const tooOld = versionGate(ctx);
 
   const send = (reply: FastifyReply, result: Answer, replayed = false) => {
@@ -407,16 +409,6 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           return refusal(error);
         }
       };
-      if (key === undefined) {
-        const result = await later();
-        upload?.place();
-        return send(reply, result);
-      }
-      if (endpoint!.read) {
-        if (idempotency.used(driver.id, key)) return send(reply, keyReused());
-        return send(reply, await later());
-      }
-      const print = fingerprint(name, body, upload?.digest ?? null);
       const now = (): Answer => {
         try {
           const replied = endpoint!.run(call);
@@ -426,11 +418,25 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           return refusal(error);
         }
       };
-      const { result, replayed } = await idempotency.once(key, driver.id, print, endpoint!.waits ? { later } : { now });
-      // Committed: a picture the change claimed takes its place (a replay's upload is not claimed).
+      if (endpoint!.read) {
+        if (key !== undefined && idempotency.used(driver.id, key)) return send(reply, keyReused());
+        const result = await later();
+        // What it read may include writes of this turn: it is answered once they are committed.
+        if (ctx.commits.open) await ctx.commits.settled();
+        return send(reply, result);
+      }
+      let applied: { result: Answer; replayed: boolean };
+      if (key === undefined) {
+        applied = { result: endpoint!.waits ? await later() : await ctx.commits.run(now), replayed: false };
+      } else {
+        const print = fingerprint(name, body, upload?.digest ?? null);
+        applied = await idempotency.once(key, driver.id, print, endpoint!.waits ? { later } : { now });
+      }
+      // The group that holds the change has committed: a picture it claimed takes its place (a replay's
+      // upload is not claimed). A group rolled back threw instead, and `finally` throws the upload away.
       upload?.place();
       if (dropReply(ctx, name, request, reply)) return reply;
-      return send(reply, result, replayed);
+      return send(reply, applied.result, applied.replayed);
     } catch (error) {
       if (error instanceof InputError) return fail(error.message);
       if (error instanceof BadRequest) return reply.code(400).send(fail(error.message));

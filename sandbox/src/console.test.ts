@@ -170,6 +170,33 @@ describe('deliveries a dispatcher changes', () => {
     expect(found[0]).toMatchObject({ delivery_number: delivery.delivery_number, delivery_status: 'cancelled' });
   });
 
+  describe("a driver's kept pages follow the console's changes", () => {
+    const pageOf = async (token: string) =>
+      ((await h.api('myDeliveries', { current_page: 1 }, { token })).result as Reply[]).map((r) => [r.delivery_number, r.to_name]);
+    it.each<[string, (id: number) => Promise<unknown>, (number: string) => { demo: unknown[]; other: unknown[] }]>([
+      [
+        'an edit',
+        (id) => h.admin('POST', `/deliveries/${id}/edit`, { to_name: 'edited name' }),
+        (number) => ({ demo: [[number, 'edited name']], other: [] }),
+      ],
+      [
+        'a reassignment',
+        (id) => h.admin('POST', `/deliveries/${id}/assign`, { driverId: OTHER_ID, notify: false }),
+        (number) => ({ demo: [], other: [[number, 'kept name']] }),
+      ],
+      ['a cancellation', (id) => h.admin('POST', `/deliveries/${id}/cancel`), () => ({ demo: [], other: [] })],
+    ])('%s', async (_, change, expected) => {
+      const delivery = await newDelivery(1, { to_name: 'kept name' });
+      const number = delivery.delivery_number as string;
+      const pick = (page: unknown[][]) => page.filter(([n]) => n === number);
+      // Both drivers' first pages are read, and so kept, before the change.
+      expect(pick(await pageOf(demoToken))).toEqual([[number, 'kept name']]);
+      expect(pick(await pageOf(otherToken))).toEqual([]);
+      await change(delivery.deliveries_id as number);
+      expect({ demo: pick(await pageOf(demoToken)), other: pick(await pageOf(otherToken)) }).toEqual(expected(number));
+    });
+  });
+
   describe('refused once the delivery is done', () => {
     const finished: Record<string, Reply> = {};
     beforeAll(async () => {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { GroupCommit } from './commit';
 import type { Db } from './db';
 import { getSetting, setSetting } from './db';
 import type { StreetGrid } from './geo';
@@ -19,6 +20,8 @@ export type Context = {
   adminToken: string;
   settings: SandboxSettings;
   faults: Faults;
+  /** Where the API's writes are committed, together per event-loop turn. */
+  commits: GroupCommit;
 };
 
 /** Test switches the admin API turns on: faults a real network has, on demand. */

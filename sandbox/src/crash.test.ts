@@ -2,6 +2,8 @@ import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodePng, incomingDir, uploadsDir } from './images';
+import { GroupCommit } from './commit';
+import { Rules } from './rules';
 import { startSandbox } from './server';
 import { ADMIN_TOKEN, APP_VERSION, form, pictures, tinyPng } from './testing/harness';
 import { spawnSandbox, stopProcess } from './testing/process';
@@ -70,6 +72,64 @@ it('a start mends each state an upload can be stopped in', async () => {
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(tinyPng())).toBe(true);
   } finally {
+    await sandbox.close();
+  }
+});
+
+it('a group rolled back after its change claimed a picture leaves no picture, and the next group places its own', async () => {
+  const dataDir = join(dir, 'rolled-back');
+  const sandbox = await startSandbox({ dataDir, port: 0, quiet: true, adminToken: ADMIN_TOKEN });
+  const original = Rules.prototype.delivered;
+  // The change is written (and its picture claimed), then the request's work fails: its group rolls back.
+  const failing = jest.spyOn(Rules.prototype, 'delivered').mockImplementationOnce(function (this: Rules, ...args) {
+    original.apply(this, args);
+    throw new Error('the disk filled up');
+  });
+  try {
+    const token = await signIn(sandbox);
+    const id = await deliveryInTransit(sandbox);
+    // The seed's driver pictures.
+    const before = pictures(dataDir);
+    expect((await deliver(sandbox, token, id, tinyPng(), 'rolled-back-1')).status).toBe(500);
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(pictures(dataDir)).toEqual(before);
+    // Nothing of it stands: the same key applies the change afresh, and only that picture is kept.
+    const again = (await (await deliver(sandbox, token, id, tinyPng(), 'rolled-back-1')).json()) as { success: boolean };
+    expect(again.success).toBe(true);
+    expectAgreement(dataDir);
+    expect(pictures(dataDir).stored).toHaveLength(before.stored.length + 1);
+  } finally {
+    failing.mockRestore();
+    await sandbox.close();
+  }
+});
+
+it('a console picture whose commit fails keeps the old picture, and the console hears it failed', async () => {
+  const dataDir = join(dir, 'console-picture');
+  const sandbox = await startSandbox({ dataDir, port: 0, quiet: true, adminToken: ADMIN_TOKEN });
+  type Commits = { commit(group: unknown): void; rollback(group: unknown, error: unknown): void };
+  const failing = jest
+    .spyOn(GroupCommit.prototype as unknown as Commits, 'commit')
+    .mockImplementationOnce(function (this: Commits, group: unknown) {
+      this.rollback(group, new Error('disk I/O error'));
+    });
+  const admin = (method: string, path: string, body?: unknown) =>
+    fetch(`${sandbox.url}/admin/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  try {
+    const imageOf = async () => ((await (await admin('GET', '/drivers')).json()) as Array<{ id: number; image: string }>).find((d) => d.id === 1)?.image;
+    const image = await imageOf();
+    const before = pictures(dataDir);
+    const sent = await admin('POST', '/drivers/1/picture', { imageBase64: tinyPng().toString('base64') });
+    expect(sent.status).toBe(500);
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(await imageOf()).toBe(image);
+    expect(pictures(dataDir)).toEqual(before);
+  } finally {
+    failing.mockRestore();
     await sandbox.close();
   }
 });

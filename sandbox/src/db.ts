@@ -163,21 +163,11 @@ CREATE TABLE IF NOT EXISTS idempotency (
   PRIMARY KEY (driver_id, key)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
--- Counts every change to deliveries, drop points, sessions and drivers, so that rendered lists and
--- remembered sign-ins know when they are stale, whoever wrote the change.
-CREATE TABLE IF NOT EXISTS revision (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  n INTEGER NOT NULL
-);
-INSERT OR IGNORE INTO revision (id, n) VALUES (1, 0);
+-- Folders made before the server tracked its own changes count every write in a table of their own.
 ${['deliveries', 'drop_points', 'sessions', 'drivers']
-  .flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (event) =>
-        `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_revision AFTER ${event} ON ${table} BEGIN UPDATE revision SET n = n + 1; END;`,
-    ),
-  )
+  .flatMap((table) => ['insert', 'update', 'delete'].map((event) => `DROP TRIGGER IF EXISTS ${table}_${event}_revision;`))
   .join('\n')}
+DROP TABLE IF EXISTS revision;
 `;
 
 /** Columns added after a data folder may have been created. */
@@ -205,6 +195,9 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Fleet-sized folders: keep the hot pages in memory and read the rest through the page cache.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   db.exec(SCHEMA);
   addMissingColumns(db);
   // Seeding inserts the drivers in one transaction, so a folder whose first start broke off before

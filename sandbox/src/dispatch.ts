@@ -1,10 +1,12 @@
 import type Database from 'better-sqlite3';
+import { atomic } from './commit';
 import { type Db, nowIso } from './db';
 import type { ChangeFeed } from './events';
-import type { DeliveryRow, DropRow } from './store';
+import { type DeliveryRow, DeliveryWriter, type DropRow } from './store';
 
-// The console's own queries and the changes a dispatcher makes to deliveries. The driver's side of the
-// server never reads these; the revision triggers on deliveries still tell its caches of every change.
+// The console's own queries and the changes a dispatcher makes to deliveries. The changes go through
+// the deliveries' one writer, so that the driver's kept records and pages (both drivers' on a
+// reassignment) are dropped with them.
 
 /** A change the delivery's state no longer allows; the console shows the message as it is. */
 export class Refused extends Error {}
@@ -67,11 +69,13 @@ function containing(text: string): string {
 
 export class Dispatch {
   private readonly q: Record<string, Database.Statement>;
+  private readonly write: DeliveryWriter;
 
   constructor(
     private readonly db: Db,
     private readonly feed: ChangeFeed,
   ) {
+    this.write = DeliveryWriter.of(db);
     // Up to which message of each driver the console has read the chat.
     db.exec('CREATE TABLE IF NOT EXISTS chat_reads (driver_id INTEGER PRIMARY KEY REFERENCES drivers(id), message_id INTEGER NOT NULL)');
     const p = (sql: string) => db.prepare(sql);
@@ -108,18 +112,6 @@ export class Dispatch {
          ORDER BY d.delivery_number = @exact COLLATE NOCASE DESC, d.completed, d.id DESC LIMIT @limit`,
       ).pluck(),
       delivery: p('SELECT * FROM deliveries WHERE id = ?'),
-      edit: p(
-        `UPDATE deliveries SET ${EDITABLE.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE id = @id AND completed = 0`,
-      ),
-      reassign: p('UPDATE deliveries SET driver_id = ?, updated_at = ? WHERE id = ? AND completed = 0'),
-      // Cancelled leaves the driver's lists altogether; the console still finds it by search.
-      cancel: p(
-        `UPDATE deliveries SET delivery_status = 'cancelled', completed = 1, driver_id = NULL, delivered_date = @now, updated_at = @now
-         WHERE id = @id AND completed = 0`,
-      ),
-      cancelDrops: p(
-        "UPDATE drop_points SET delivery_status = 'cancelled' WHERE delivery_id = ? AND delivery_status NOT IN ('delivered', 'not delivered')",
-      ),
       record: p('INSERT INTO delivery_events (delivery_id, drop_uid, action, action_time, received_at) VALUES (?, NULL, ?, NULL, ?)'),
     };
   }
@@ -193,29 +185,28 @@ export class Dispatch {
 
   /** Changes the given fields of an open delivery; undefined when there is no such delivery. */
   edit(id: number, changes: DeliveryEdit): DeliveryRow | undefined {
-    const row = this.db.transaction(() => {
+    const row = atomic(this.db, () => {
       const current = this.openOrRefuse(id, 'edited');
       if (!current) return undefined;
-      const now = nowIso();
-      this.q.edit.run({ ...Object.fromEntries(EDITABLE.map((c) => [c, current[c]])), ...changes, id, now });
-      this.q.record.run(id, 'edited', now);
+      const values = Object.fromEntries(EDITABLE.filter((c) => changes[c] !== undefined).map((c) => [c, changes[c]]));
+      this.write.setColumns(current, values);
+      this.q.record.run(id, 'edited', nowIso());
       return current;
-    })();
+    });
     if (row) this.feed.publish({ kind: 'delivery', change: 'edited', deliveryId: id, deliveryNumber: row.delivery_number, driverId: row.driver_id });
     return row;
   }
 
   /** Gives an open delivery to another driver; the row as it was before. */
   reassign(id: number, driverId: number, driverName: string): DeliveryRow | undefined {
-    const row = this.db.transaction(() => {
+    const row = atomic(this.db, () => {
       const current = this.openOrRefuse(id, 'reassigned');
       if (!current) return undefined;
       if (current.driver_id === driverId) throw new Refused(`Delivery ${current.delivery_number} is already with ${driverName}`);
-      const now = nowIso();
-      this.q.reassign.run(driverId, now, id);
-      this.q.record.run(id, 'reassigned', now);
+      this.write.assign(id, driverId);
+      this.q.record.run(id, 'reassigned', nowIso());
       return current;
-    })();
+    });
     if (row) {
       const { delivery_number: deliveryNumber, driver_id: previousDriverId } = row;
       this.feed.publish({ kind: 'delivery', change: 'reassigned', deliveryId: id, deliveryNumber, driverId, previousDriverId });
@@ -225,15 +216,16 @@ export class Dispatch {
 
   /** Cancels an open delivery; the row as it was before. */
   cancel(id: number): DeliveryRow | undefined {
-    const row = this.db.transaction(() => {
+    const row = atomic(this.db, () => {
       const current = this.openOrRefuse(id, 'cancelled');
       if (!current) return undefined;
       const now = nowIso();
-      this.q.cancel.run({ id, now });
-      this.q.cancelDrops.run(id);
+      // Cancelled leaves the driver's lists altogether; the console still finds it by search.
+      this.write.setStatus(current, 'cancelled', { completed: 1, driver_id: null, delivered_date: now });
+      this.write.setPendingDrops(current, 'cancelled');
       this.q.record.run(id, 'cancelled', now);
       return current;
-    })();
+    });
     if (row) {
       const { delivery_number: deliveryNumber, driver_id: previousDriverId } = row;
       this.feed.publish({ kind: 'delivery', change: 'cancelled', deliveryId: id, deliveryNumber, driverId: null, previousDriverId });

@@ -46,8 +46,8 @@ const MAX_UNREAD_BYTES = 1024 * 1024;
 
 /**
  * Every change the console shows, numbered. Writers publish once their data is written (the store's
- * writer functions do); better-sqlite3 is synchronous, so by the time a reader can ask about a change its
- * transaction has committed.
+ * writer functions do); the server holds each one back until its transaction has committed, so the
+ * console never hears of a change that a rolled-back group undid.
  */
 export class ChangeFeed {
   /** Tells event ids of this run from those of an earlier one, whose numbers mean nothing now. */
@@ -57,7 +57,18 @@ export class ChangeFeed {
   private readonly listeners = new Set<(event: FeedEvent) => void>();
   private readonly streams = new Set<() => void>();
 
+  /** Holds each publication back until the write it tells of is committed (see `GroupCommit.afterCommit`). */
+  private hold: (deliver: () => void) => void = (deliver) => deliver();
+
+  holdUntilCommitted(hold: (deliver: () => void) => void): void {
+    this.hold = hold;
+  }
+
   publish(change: Change): void {
+    this.hold(() => this.deliver(change));
+  }
+
+  private deliver(change: Change): void {
     const event = { ...change, seq: ++this.seq } as FeedEvent;
     this.kept.push(event);
     // Trimmed in batches, so that a busy stream of position reports does not shift the list every time.

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { GroupCommit } from './commit';
 import { type Body, isRecord } from './input';
 import { IDEMPOTENCY_TTL_MS, type Store } from './store';
 
@@ -48,7 +49,10 @@ export class Idempotency {
   private readonly keptKeys = new Map<string, number>();
   private keptSinceSweep = 0;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    private readonly commits: GroupCommit,
+  ) {
     for (const { driverId, key, createdAt } of store.keptKeys()) this.remember(slotOf(driverId, key), createdAt);
     this.sweep();
   }
@@ -113,14 +117,15 @@ export class Idempotency {
       let result: Answer | null = null;
       try {
         if ('now' in run) {
-          result = this.store.atomically(() => {
+          result = await this.commits.run(() => {
             const now = run.now();
             this.keep(driverId, key, print, now);
             return now;
           });
         } else {
-          result = await run.later();
-          this.keep(driverId, key, print, result);
+          const later = await run.later();
+          await this.commits.run(() => this.keep(driverId, key, print, later));
+          result = later;
         }
       } finally {
         this.pending.delete(slot);

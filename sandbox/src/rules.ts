@@ -1,3 +1,4 @@
+import { atomic } from './commit';
 import { type Db, nowIso, statement } from './db';
 import { type DeliveryRow, DeliveryWriter, type DropRow } from './store';
 
@@ -7,6 +8,9 @@ const refuse = (msg: string): Outcome => ({ ok: false, msg });
 const OK: Outcome = { ok: true };
 
 const DONE = new Set(['delivered', 'not delivered']);
+
+/** What a status change reads of its delivery. */
+type Open = Pick<DeliveryRow, 'id' | 'driver_id' | 'completed' | 'delivery_status' | 'multiple_droppoints' | 'transit_delivery'>;
 
 export type ProofInput = {
   notes: string;
@@ -29,18 +33,19 @@ export class Rules {
   }
 
   /**
-   * Every status change starts the same way: in one transaction, the driver's own, still open delivery;
-   * anything else reads as not found.
+   * Every status change starts the same way: atomically (in the request's transaction), the driver's
+   * own, still open delivery; anything else reads as not found.
    */
-  private change(driverId: number, deliveryId: number, step: (row: DeliveryRow) => Outcome): Outcome {
-    return this.db.transaction((): Outcome => {
-      const row = statement(this.db, 'SELECT * FROM deliveries WHERE id = ? AND driver_id = ?').get(deliveryId, driverId) as
-        | DeliveryRow
-        | undefined;
+  private change(driverId: number, deliveryId: number, step: (row: Open) => Outcome): Outcome {
+    return atomic(this.db, (): Outcome => {
+      const row = statement(
+        this.db,
+        'SELECT id, driver_id, completed, delivery_status, multiple_droppoints, transit_delivery FROM deliveries WHERE id = ? AND driver_id = ?',
+      ).get(deliveryId, driverId) as Open | undefined;
       if (!row) return refuse('Delivery not found');
       if (row.completed) return refuse(`Delivery is already ${row.delivery_status}`);
       return step(row);
-    })();
+    });
   }
 
   pickedUp(driverId: number, deliveryId: number): Outcome {
@@ -115,7 +120,9 @@ export class Rules {
     return this.change(driverId, deliveryId, (row) => {
       if (!row.multiple_droppoints) return refuse('This delivery has no drop points');
       if (row.delivery_status !== 'transit') return refuse(`The delivery is ${row.delivery_status}, not out for delivery`);
-      const drops = statement(this.db, 'SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position').all(row.id) as DropRow[];
+      const drops = statement(this.db, 'SELECT id, uid, position, delivery_status FROM drop_points WHERE delivery_id = ? ORDER BY position').all(
+        row.id,
+      ) as Array<Pick<DropRow, 'id' | 'uid' | 'position' | 'delivery_status'>>;
       const drop = drops.find((d) => d.uid === dropUid);
       if (!drop) return refuse('Drop point not found');
       if (DONE.has(drop.delivery_status)) return refuse('Status already updated for this drop point');

@@ -6,6 +6,8 @@ import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { registerAdmin } from './admin';
 import { registerApi } from './api';
+import { startCheckpointer } from './checkpoint';
+import { GroupCommit } from './commit';
 import { type Context, SandboxSettings, VERSION_SHAPE } from './context';
 import { getSetting, openDb, setSetting } from './db';
 import { StreetGrid } from './geo';
@@ -147,7 +149,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   // A stop at any point of an upload leaves pictures and records agreeing once this has run.
   reconcileUploads(dataDir, store.namedFiles());
   const push = new PushHub(store);
-  const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 } };
+  const commits = new GroupCommit(db, () => store.forgetAll());
+  store.feed.holdUntilCommitted((deliver) => commits.afterCommit(deliver));
+  const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 }, commits };
 
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true, clientErrorHandler: clientError });
 
@@ -249,6 +253,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   push.attach(app.server);
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 8080, host });
+  // Started once the server is up, so that a start that fails leaves no thread behind.
+  const checkpoints = startCheckpointer(db);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port ?? 8080;
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -265,6 +271,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
       closed = true;
       await push.close();
       await app.close();
+      await checkpoints.stop();
       db.close();
     },
   };

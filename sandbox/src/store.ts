@@ -1,5 +1,7 @@
+import { atomic } from './commit';
 import { type Db, nowIso, statement } from './db';
 import { ChangeFeed } from './events';
+import { Lru } from './lru';
 import { newUid, tokenDigest } from './security';
 
 /** Where the phone was when the driver acted; accuracy in metres when it gave one. */
@@ -95,7 +97,7 @@ function metres(value: number | string | null): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function dropRecord(d: DropRow, fileUrl: FileUrl): Record<string, unknown> {
+export function dropRecord(d: RecordDrop, fileUrl: FileUrl): Record<string, unknown> {
   const record: Record<string, unknown> = {
     _id: d.uid,
     address: d.address,
@@ -113,7 +115,18 @@ export function dropRecord(d: DropRow, fileUrl: FileUrl): Record<string, unknown
   return record;
 }
 
-export function deliveryRecord(row: DeliveryRow, drops: DropRow[], fileUrl: FileUrl): Record<string, unknown> {
+/** What a delivery record is made of: the row without the columns only the server uses. */
+export type RecordRow = Omit<DeliveryRow, 'driver_id' | 'completed' | 'updated_at'>;
+type RecordDrop = Omit<DropRow, 'id'>;
+
+const RECORD_COLUMNS = `id, uid, delivery_number, delivery_status, from_address, from_lat, from_lng, to_name, to_address,
+  to_lat, to_lng, to_phone, ready_date, delivered_date, order_status, order_currency, order_amount, driver_note,
+  multiple_droppoints, transit_delivery, delivery_notes, delivery_contact_notes, order_receiver, proof_file,
+  distance_covered, rejected_note`;
+const DROP_COLUMNS = `uid, delivery_id, position, address, lat, lng, company_name, contact_person, delivery_status,
+  delivery_notes, delivery_contact_notes, order_receiver, proof_file, distance_covered, delivered_date`;
+
+export function deliveryRecord(row: RecordRow, drops: RecordDrop[], fileUrl: FileUrl): Record<string, unknown> {
   const record: Record<string, unknown> = {
     _id: row.uid,
     deliveries_id: row.id,
@@ -170,31 +183,41 @@ export class Store {
   /** Every change the console is told of; the writer functions below publish to it. */
   readonly feed = new ChangeFeed();
   private readonly q;
-  /** Rendered delivery lists and sign-ins by token, valid while the revision counter stays the same. */
-  private readonly rendered = new Map<string, Buffer>();
-  private readonly signIns = new Map<string, { session: SessionRow; driver: DriverRow } | null>();
-  private revisionSeen = -1;
+  /**
+   * What is worked out from the data is kept until the data it came from changes. Every write of this
+   * process goes through the store (deliveries through `DeliveryWriter`), which drops what the write
+   * touched: the records of the deliveries written, and the pages, sign-ins and chat of the driver. A
+   * write by another connection is seen by SQLite's data version, and drops everything.
+   */
+  private readonly versions = { deliveries: new Versions(), accounts: new Versions(), messages: new Versions() };
+  /** Each delivery's record as JSON, for the origin it was rendered for. */
+  private readonly fragments = new Lru<number, { origin: string; json: Buffer }>(200_000, 160 * 1024 * 1024, (f) => f.json.length + 64);
+  /** Whole replies: delivery pages and lists, chat pages. */
+  private readonly pages = new Lru<string, Buffer>(50_000, 128 * 1024 * 1024, (b) => b.length + 64);
+  /** The ids of each driver's open and past deliveries and messages in list order, the keys of their pages. */
+  private readonly indexes = new Lru<string, number[]>(20_000);
+  private readonly signIns = new Lru<string, { found: { session: SessionRow; driver: DriverRow } | null; version: number }>(20_000);
+  private org: { dispatcher_name: string; currency: string } | null | undefined;
+  private dataVersion: number;
+  private checkedThisTurn = false;
 
   private readonly write: DeliveryWriter;
 
   constructor(readonly db: Db) {
     this.write = DeliveryWriter.of(db);
+    this.write.listen((change) => this.deliveryChanged(change));
     const p = (sql: string) => statement(db, sql);
     const page = 'driver_id = ? AND completed = ?';
     this.q = {
-      revision: p('SELECT n FROM revision WHERE id = 1').pluck(),
-      // Ids first from the covering index, then whole rows for just that page.
-      currentPage: p(
-        `SELECT * FROM deliveries WHERE id IN (SELECT id FROM deliveries WHERE ${page} ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
-      ),
-      currentAll: p(`SELECT * FROM deliveries WHERE ${page} ORDER BY id DESC`),
-      pastPage: p(
-        `SELECT * FROM deliveries WHERE id IN (SELECT id FROM deliveries WHERE ${page} ORDER BY delivered_date DESC, id DESC LIMIT ? OFFSET ?)
-         ORDER BY delivered_date DESC, id DESC`,
-      ),
+      dataVersion: p('PRAGMA data_version').pluck(),
+      // A list's order, from the covering indexes; its pages are slices of it.
+      currentIds: p(`SELECT id FROM deliveries WHERE ${page} ORDER BY id DESC`).pluck(),
+      pastIds: p(`SELECT id FROM deliveries WHERE ${page} ORDER BY delivered_date DESC, id DESC`).pluck(),
+      recordRows: p(`SELECT ${RECORD_COLUMNS} FROM deliveries WHERE id IN (SELECT value FROM json_each(?))`),
+      devicesDrivers: p('SELECT DISTINCT driver_id FROM sessions WHERE device_token = ?').pluck(),
       deliveryIds: p('SELECT id FROM deliveries WHERE driver_id = ? ORDER BY id DESC').pluck(),
       deliveryIdsByState: p(`SELECT id FROM deliveries WHERE ${page} ORDER BY id DESC`).pluck(),
-      dropsOf: p('SELECT * FROM drop_points WHERE delivery_id IN (SELECT value FROM json_each(?)) ORDER BY delivery_id, position'),
+      dropsOf: p(`SELECT ${DROP_COLUMNS} FROM drop_points WHERE delivery_id IN (SELECT value FROM json_each(?)) ORDER BY delivery_id, position`),
       drops: p('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position'),
       delivery: p('SELECT * FROM deliveries WHERE id = ?'),
       numberTaken: p('SELECT 1 FROM deliveries WHERE delivery_number = ?').pluck(),
@@ -253,6 +276,11 @@ export class Store {
       messagePage: p(
         'SELECT id AS messages_id, message_text, message_time, send_by_driver FROM messages WHERE driver_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
+      messageIds: p('SELECT id FROM messages WHERE driver_id = ? ORDER BY id DESC').pluck(),
+      // Keyset: a page starts at its first id, known from the driver's message ids.
+      messagesFrom: p(
+        'SELECT id AS messages_id, message_text, message_time, send_by_driver FROM messages WHERE driver_id = ? AND id <= ? ORDER BY id DESC LIMIT ?',
+      ),
       addNotification: p('INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)'),
       notifications: p(
         `SELECT id AS notification_id, title AS notification_title, message AS notification_message, created_at
@@ -270,14 +298,38 @@ export class Store {
       forgetAnswers: p('DELETE FROM idempotency WHERE created_at <= ?'),
       keptKeys: p('SELECT driver_id AS driverId, key, created_at AS createdAt FROM idempotency WHERE created_at > ? ORDER BY created_at'),
     };
+    this.dataVersion = this.q.dataVersion.get() as number;
+  }
+
+  /** A write of this process to a delivery or its drop points. */
+  private deliveryChanged({ driverId, deliveryId, membership }: DeliveryChange): void {
+    this.fragments.delete(deliveryId);
+    if (driverId === null) return;
+    this.versions.deliveries.bump(driverId);
+    if (membership) {
+      this.indexes.delete(`current ${driverId}`);
+      this.indexes.delete(`past ${driverId}`);
+    }
+  }
+
+  /** Everything worked out from the data, after writes this store did not see (or that were rolled back). */
+  forgetAll(): void {
+    this.fragments.clear();
+    this.pages.clear();
+    this.indexes.clear();
+    this.signIns.clear();
+    this.org = undefined;
+    this.versions.deliveries.bumpAll();
+    this.versions.accounts.bumpAll();
+    this.versions.messages.bumpAll();
   }
 
   // Deliveries
 
-  private dropsOf(ids: number[]): Map<number, DropRow[]> {
-    const byDelivery = new Map<number, DropRow[]>();
+  private dropsOf(ids: number[]): Map<number, RecordDrop[]> {
+    const byDelivery = new Map<number, RecordDrop[]>();
     if (ids.length === 0) return byDelivery;
-    for (const r of this.q.dropsOf.all(JSON.stringify(ids)) as DropRow[]) {
+    for (const r of this.q.dropsOf.all(JSON.stringify(ids)) as RecordDrop[]) {
       const list = byDelivery.get(r.delivery_id) ?? [];
       list.push(r);
       byDelivery.set(r.delivery_id, list);
@@ -285,46 +337,88 @@ export class Store {
     return byDelivery;
   }
 
-  records(rows: DeliveryRow[], fileUrl: FileUrl): Record<string, unknown>[] {
+  records(rows: RecordRow[], fileUrl: FileUrl): Record<string, unknown>[] {
     const drops = this.dropsOf(rows.map((r) => r.id));
     return rows.map((r) => deliveryRecord(r, drops.get(r.id) ?? [], fileUrl));
   }
 
-  currentDeliveries(driverId: number, page: number | null): DeliveryRow[] {
-    if (page === null) return this.q.currentAll.all(driverId, 0) as DeliveryRow[];
-    return this.q.currentPage.all(driverId, 0, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DeliveryRow[];
+  /** The records of these deliveries as JSON, each rendered once and kept until it changes. */
+  private recordJson(ids: number[], origin: string, fileUrl: FileUrl): Buffer[] {
+    const out = new Array<Buffer>(ids.length);
+    const missing: number[] = [];
+    ids.forEach((id, k) => {
+      const kept = this.fragments.get(id);
+      if (kept && kept.origin === origin) out[k] = kept.json;
+      else missing.push(id);
+    });
+    if (missing.length === 0) return out;
+    const rendered = new Map<number, Buffer>();
+    for (let from = 0; from < missing.length; from += 500) {
+      const chunk = missing.slice(from, from + 500);
+      const rows = this.q.recordRows.all(JSON.stringify(chunk)) as RecordRow[];
+      const drops = this.dropsOf(chunk);
+      for (const row of rows) {
+        const json = Buffer.from(JSON.stringify(deliveryRecord(row, drops.get(row.id) ?? [], fileUrl)));
+        rendered.set(row.id, json);
+        this.fragments.set(row.id, { origin, json });
+      }
+    }
+    ids.forEach((id, k) => {
+      out[k] ??= rendered.get(id)!;
+    });
+    return out;
   }
 
-  pastDeliveries(driverId: number, page: number): DeliveryRow[] {
-    if (page === 0) return this.q.pastPage.all(driverId, 1, HISTORY_ALL_LIMIT, 0) as DeliveryRow[];
-    return this.q.pastPage.all(driverId, 1, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DeliveryRow[];
+  /** A list's ids in order: open deliveries newest first, past ones by when they were completed. */
+  private listIds(kind: 'current' | 'past', driverId: number): number[] {
+    const key = `${kind} ${driverId}`;
+    let ids = this.indexes.get(key);
+    if (!ids) {
+      ids = (kind === 'current' ? this.q.currentIds.all(driverId, 0) : this.q.pastIds.all(driverId, 1)) as number[];
+      this.indexes.set(key, ids);
+    }
+    return ids;
+  }
+
+  /** The ids of one page, counted from 1 (history page 0: the newest `HISTORY_ALL_LIMIT`; `all`: every open one). */
+  private pageIds(kind: ListKind, driverId: number, page: number): number[] {
+    if (kind === 'all') return this.listIds('current', driverId);
+    const ids = this.listIds(kind, driverId);
+    if (kind === 'past' && page === 0) return ids.slice(0, HISTORY_ALL_LIMIT);
+    return ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
   }
 
   /**
-   * Drops what was worked out from data that changed since. Database triggers move the revision counter
-   * with every write to deliveries, drop points, sessions and drivers, so a request that calls this
-   * first never sees a rendering or sign-in older than the data. The API calls it once per request.
+   * Drops what was worked out from data another connection changed since; SQLite's data version tells.
+   * Asked once per event-loop turn: a change from elsewhere is seen by the next turn's requests.
    */
   refresh(): void {
-    const revision = this.q.revision.get() as number;
-    if (revision !== this.revisionSeen) {
-      this.rendered.clear();
-      this.signIns.clear();
-      this.revisionSeen = revision;
+    if (this.checkedThisTurn) return;
+    this.checkedThisTurn = true;
+    setImmediate(() => {
+      this.checkedThisTurn = false;
+    });
+    const version = this.q.dataVersion.get() as number;
+    if (version !== this.dataVersion) {
+      this.dataVersion = version;
+      this.forgetAll();
     }
   }
 
-  /** A delivery list reply as UTF-8 JSON, rendered once per change of the data (see `refresh`). */
+  /** A delivery list reply as UTF-8 JSON, put together from the kept records (see `refresh`). */
   deliveryListJson(kind: ListKind, driverId: number, page: number, origin: string, fileUrl: FileUrl): Buffer {
-    const key = `${kind} ${driverId} ${page} ${origin}`;
-    let json = this.rendered.get(key);
+    const key = `${kind} ${driverId} ${this.versions.deliveries.of(driverId)} ${page} ${origin}`;
+    let json = this.pages.get(key);
     if (json === undefined) {
-      const rows =
-        kind === 'current' ? this.currentDeliveries(driverId, page) : kind === 'all' ? this.currentDeliveries(driverId, null) : this.pastDeliveries(driverId, page);
-      json = Buffer.from(JSON.stringify({ success: true, result: this.records(rows, fileUrl) }));
-      // Bounded: a client walking pages far past the end must not grow this without limit.
-      if (this.rendered.size >= 2000) this.rendered.clear();
-      this.rendered.set(key, json);
+      const parts = this.recordJson(this.pageIds(kind, driverId, page), origin, fileUrl);
+      const joined: Buffer[] = [LIST_HEAD];
+      parts.forEach((part, k) => {
+        if (k > 0) joined.push(COMMA);
+        joined.push(part);
+      });
+      joined.push(LIST_TAIL);
+      json = Buffer.concat(joined);
+      this.pages.set(key, json);
     }
     return json;
   }
@@ -365,15 +459,17 @@ export class Store {
   }
 
   setActive(driverId: number, active: boolean): void {
-    this.db.transaction(() => {
+    atomic(this.db, () => {
       this.q.setActive.run(active ? 1 : 0, driverId);
       if (!active) this.q.endAllSessions.run({ driverId, now: nowIso() });
-    })();
+    });
+    this.versions.accounts.bump(driverId);
     this.feed.publish({ kind: 'driver', driverId, active });
   }
 
   setImage(driverId: number, file: string): void {
     this.q.setImage.run(file, driverId);
+    this.versions.accounts.bump(driverId);
   }
 
   /** Every stored picture a record names: driver pictures and proofs. */
@@ -383,10 +479,11 @@ export class Store {
 
   /** A new password ends every other session of the driver. */
   changePassword(driverId: number, hash: string, keepSessionId: number): void {
-    this.db.transaction(() => {
+    atomic(this.db, () => {
       this.q.setPassword.run(hash, driverId);
       this.q.endOtherSessions.run(nowIso(), driverId, keepSessionId);
-    })();
+    });
+    this.versions.accounts.bump(driverId);
   }
 
   deliveryCounts(driverId: number): { open: number; past: number } {
@@ -405,12 +502,11 @@ export class Store {
    * `refresh`); the database itself holds only the token's digest.
    */
   signedIn(token: string): { session: SessionRow; driver: DriverRow } | undefined {
-    let found = this.signIns.get(token);
-    if (found === undefined) {
-      found = this.lookUpSignIn(tokenDigest(token)) ?? null;
-      if (this.signIns.size >= 10_000) this.signIns.clear();
-      this.signIns.set(token, found);
-    }
+    const kept = this.signIns.get(token);
+    if (kept && (kept.found === null || kept.version === this.versions.accounts.of(kept.found.driver.id))) return kept.found ?? undefined;
+    const found = this.lookUpSignIn(tokenDigest(token)) ?? null;
+    // Tokens are random, so one that signs nobody in never will (unless written elsewhere: see `refresh`).
+    this.signIns.set(token, { found, version: found ? this.versions.accounts.of(found.driver.id) : 0 });
     return found ?? undefined;
   }
 
@@ -429,22 +525,28 @@ export class Store {
 
   /** A device belongs to whoever signed in on it last. */
   createSession(tokenHash: string, driverId: number, deviceToken: string | null, deviceType: string | null): number {
-    return this.db.transaction(() => {
-      if (deviceToken) this.q.releaseDevice.run(deviceToken);
+    return atomic(this.db, () => {
+      if (deviceToken) {
+        for (const other of this.q.devicesDrivers.all(deviceToken) as number[]) this.versions.accounts.bump(other);
+        this.q.releaseDevice.run(deviceToken);
+      }
       return Number(this.q.newSession.run(tokenHash, driverId, deviceToken, deviceType, nowIso()).lastInsertRowid);
-    })();
+    });
   }
 
   endSession(session: SessionRow, deviceToken: string): void {
-    this.db.transaction(() => {
+    atomic(this.db, () => {
       this.q.endSession.run(nowIso(), session.id);
       if (deviceToken) this.q.releaseOwnDevice.run(deviceToken, session.driver_id);
-    })();
+    });
+    this.versions.accounts.bump(session.driver_id);
   }
 
   /** The one check-out an ended session may still send; false once it was used. */
-  takeCheckOut(sessionId: number): boolean {
-    return this.q.checkOut.run(nowIso(), sessionId).changes === 1;
+  takeCheckOut(session: SessionRow): boolean {
+    const taken = this.q.checkOut.run(nowIso(), session.id).changes === 1;
+    if (taken) this.versions.accounts.bump(session.driver_id);
+    return taken;
   }
 
   /** Sessions of the driver that are still signed in; none while the driver is switched off. */
@@ -458,8 +560,10 @@ export class Store {
     return this.q.organizations.all() as Array<{ organization_name: string; address: string; phone: string }>;
   }
 
+  /** Only ever written elsewhere (the seed, a tool), so kept until `refresh` sees such a write. */
   organization(): { dispatcher_name: string; currency: string } | undefined {
-    return this.q.organization.get() as { dispatcher_name: string; currency: string } | undefined;
+    if (this.org === undefined) this.org = (this.q.organization.get() as { dispatcher_name: string; currency: string } | undefined) ?? null;
+    return this.org ?? undefined;
   }
 
   addDuty(driverId: number, kind: 'check_in' | 'check_out', at: string): void {
@@ -514,12 +618,34 @@ export class Store {
   addMessage(driverId: number, text: string, byDriver: boolean): { messages_id: number; message_text: string; message_time: string; send_by_driver: number } {
     const time = nowIso();
     const info = this.q.addMessage.run(driverId, text, time, byDriver ? 1 : 0);
+    this.versions.messages.bump(driverId);
+    // The newest message heads the list; the kept order stays good without reading it again.
+    this.indexes.get(`messages ${driverId}`)?.unshift(Number(info.lastInsertRowid));
     this.feed.publish({ kind: 'message', driverId, messageId: Number(info.lastInsertRowid), text, time, byDriver });
     return { messages_id: Number(info.lastInsertRowid), message_text: text, message_time: time, send_by_driver: byDriver ? 1 : 0 };
   }
 
   messages(driverId: number, limit: number, offset: number): unknown[] {
     return this.q.messagePage.all(driverId, limit, offset);
+  }
+
+  /** A chat page reply as UTF-8 JSON (newest first, pages from 1), kept until the driver's chat changes. */
+  messagePageJson(driverId: number, page: number): Buffer {
+    const key = `messages ${driverId} ${this.versions.messages.of(driverId)} ${page}`;
+    let json = this.pages.get(key);
+    if (json === undefined) {
+      const indexKey = `messages ${driverId}`;
+      let ids = this.indexes.get(indexKey);
+      if (!ids) {
+        ids = this.q.messageIds.all(driverId) as number[];
+        this.indexes.set(indexKey, ids);
+      }
+      const first = ids[(page - 1) * PAGE_SIZE];
+      const rows = first === undefined ? [] : this.q.messagesFrom.all(driverId, first, PAGE_SIZE);
+      json = Buffer.from(JSON.stringify({ success: true, result: rows, user: this.organization()?.dispatcher_name ?? 'Dispatch' }));
+      this.pages.set(key, json);
+    }
+    return json;
   }
 
   addNotification(driverId: number, title: string, message: string): void {
@@ -546,11 +672,6 @@ export class Store {
   }
 
   // Idempotency keys
-
-  /** Runs `work` in one transaction (nested ones become savepoints). */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
 
   keptAnswer(driverId: number, key: string, now = Date.now()): KeptAnswer | undefined {
     return this.q.keptAnswer.get(driverId, key, now - IDEMPOTENCY_TTL_MS) as KeptAnswer | undefined;
@@ -592,6 +713,35 @@ export type NewDelivery = {
   drops: NewDrop[];
 };
 
+/** What a write to a delivery changed: whose list, which record, and whether the lists' members moved. */
+export type DeliveryChange = { driverId: number | null; deliveryId: number; membership: boolean };
+
+/** A counter per driver that moves with every change of one kind of the driver's data. */
+class Versions {
+  private readonly byDriver = new Map<number, number>();
+  private base = 0;
+
+  of(driverId: number): number {
+    return this.byDriver.get(driverId) ?? this.base;
+  }
+
+  bump(driverId: number): void {
+    this.byDriver.set(driverId, this.of(driverId) + 1);
+  }
+
+  /** Moves every driver's counter past any value handed out so far. */
+  bumpAll(): void {
+    let top = this.base;
+    for (const value of this.byDriver.values()) top = Math.max(top, value);
+    this.byDriver.clear();
+    this.base = top + 1;
+  }
+}
+
+const LIST_HEAD = Buffer.from('{"success":true,"result":[');
+const COMMA = Buffer.from(',');
+const LIST_TAIL = Buffer.from(']}');
+
 /** A delivery as far as a write needs to know it. */
 type Written = Pick<DeliveryRow, 'id' | 'driver_id'>;
 
@@ -608,7 +758,17 @@ export class DeliveryWriter {
     return writer;
   }
 
+  private readonly listeners: Array<(change: DeliveryChange) => void> = [];
+
   private constructor(private readonly db: Db) {}
+
+  listen(listener: (change: DeliveryChange) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private changed(driverId: number | null, deliveryId: number, membership: boolean): void {
+    for (const listener of this.listeners) listener({ driverId, deliveryId, membership });
+  }
 
   private sql(text: string) {
     return statement(this.db, text);
@@ -616,7 +776,7 @@ export class DeliveryWriter {
 
   /** Inserts a delivery (and its drop points) in the status given, with drop points matching it. */
   insert(input: NewDelivery): number {
-    return this.db.transaction(() => {
+    return atomic(this.db, () => {
       const multi = input.drops.length > 0;
       const status = input.delivery_status;
       const now = nowIso();
@@ -649,18 +809,30 @@ export class DeliveryWriter {
         const dropStatus = status === 'transit' ? (position === 0 ? 'transit' : 'pickedup') : status;
         insertDrop.run(newUid(), id, position, d.address, d.lat, d.lng, d.company_name, d.contact_person, dropStatus);
       });
+      this.changed(input.driverId, id, true);
       return id;
-    })();
+    });
   }
 
   assign(deliveryId: number, driverId: number): void {
+    const before = this.sql('SELECT driver_id FROM deliveries WHERE id = ?').pluck().get(deliveryId) as number | null | undefined;
     this.sql('UPDATE deliveries SET driver_id = ?, updated_at = ? WHERE id = ?').run(driverId, nowIso(), deliveryId);
+    this.changed(before ?? null, deliveryId, true);
+    this.changed(driverId, deliveryId, true);
   }
 
   /** A new status, with the other columns given (their names are the code's own, never outside input). */
   setStatus(row: Written, status: string, extra: Record<string, unknown> = {}): void {
     const columns = ['delivery_status = @status', 'updated_at = @now', ...Object.keys(extra).map((k) => `${k} = @${k}`)];
     this.sql(`UPDATE deliveries SET ${columns.join(', ')} WHERE id = @id`).run({ id: row.id, status, now: nowIso(), ...extra });
+    this.changed(row.driver_id, row.id, 'completed' in extra);
+  }
+
+  /** Columns of the delivery that leave its status and its place in the lists as they are. */
+  setColumns(row: Written, values: Record<string, unknown>): void {
+    const columns = ['updated_at = @now', ...Object.keys(values).map((k) => `${k} = @${k}`)];
+    this.sql(`UPDATE deliveries SET ${columns.join(', ')} WHERE id = @id`).run({ ...values, id: row.id, now: nowIso() });
+    this.changed(row.driver_id, row.id, false);
   }
 
   /** Drop points not yet done follow the delivery's new status. */
@@ -669,6 +841,7 @@ export class DeliveryWriter {
     this.sql(
       `UPDATE drop_points SET ${columns.join(', ')} WHERE delivery_id = @id AND delivery_status NOT IN ('delivered', 'not delivered')`,
     ).run({ id: row.id, status, ...extra });
+    this.changed(row.driver_id, row.id, false);
   }
 
   /** Columns of one drop point of the delivery, by its id or its position. */
@@ -680,6 +853,7 @@ export class DeliveryWriter {
       deliveryId: row.id,
       ...('id' in drop ? { dropId: drop.id } : { position: drop.position }),
     });
+    this.changed(row.driver_id, row.id, false);
   }
 }
 

@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3';
+import { GroupCommit } from './commit';
+
+let db: Database.Database;
+let rolledBack: number;
+let commits: GroupCommit;
+
+beforeEach(() => {
+  db = new Database(':memory:');
+  db.exec('CREATE TABLE t (x INTEGER NOT NULL)');
+  rolledBack = 0;
+  commits = new GroupCommit(db, () => rolledBack++);
+});
+afterEach(() => db.close());
+
+const count = () => db.prepare('SELECT COUNT(*) FROM t').pluck().get();
+const insert = (x: number | null) => () => db.prepare('INSERT INTO t (x) VALUES (?)').run(x).changes;
+
+it('commits the writes of one turn together, and each caller hears only after the commit', async () => {
+  const heard: boolean[] = [];
+  const first = commits.run(insert(1)).then(() => heard.push(db.inTransaction));
+  const second = commits.run(insert(2)).then(() => heard.push(db.inTransaction));
+  // Both are in one open transaction until the turn ends.
+  expect(db.inTransaction).toBe(true);
+  expect(heard).toEqual([]);
+  await Promise.all([first, second]);
+  expect(heard).toEqual([false, false]);
+  expect(count()).toBe(2);
+});
+
+it('a write that throws rolls back its whole group, tells every caller, and the next turn starts afresh', async () => {
+  const good = commits.run(insert(1));
+  const bad = commits.run(insert(null));
+  await expect(good).rejects.toThrow(/NOT NULL/);
+  await expect(bad).rejects.toThrow(/NOT NULL/);
+  expect(rolledBack).toBe(1);
+  expect(count()).toBe(0);
+  await commits.run(insert(3));
+  expect(count()).toBe(1);
+});
+
+it('settled waits for the writes so far, and returns at once when there are none', async () => {
+  await commits.settled();
+  void commits.run(insert(1));
+  await commits.settled();
+  expect(db.inTransaction).toBe(false);
+  expect(count()).toBe(1);
+});
+
+it('afterCommit runs once the group is committed, at once with no group open, and never for a group rolled back', async () => {
+  const told: string[] = [];
+  commits.afterCommit(() => told.push('no group'));
+  const good = commits.run(insert(1));
+  commits.afterCommit(() => told.push(`committed with ${String(count())} row`));
+  expect(told).toEqual(['no group']);
+  await good;
+  const undone = commits.run(insert(5));
+  commits.afterCommit(() => told.push('rolled back'));
+  await expect(commits.run(insert(null))).rejects.toThrow(/NOT NULL/);
+  await expect(undone).rejects.toThrow(/NOT NULL/);
+  void commits.run(insert(2));
+  commits.afterCommit(() => told.push('next group'));
+  await commits.settled();
+  expect(told).toEqual(['no group', 'committed with 1 row', 'next group']);
+});
