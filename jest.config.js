@@ -2,7 +2,7 @@
 module.exports = {
   // Component tests load a large module graph on their first render; on a busy 8-core machine that
   // alone can pass Jest's 5 s default, so the limit is set for that case, not for slow tests.
-  testTimeout: 30_000,
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

@@ -1,6 +1,7 @@
-// Runs after every app test, passed or failed: a test that times out or throws must not leave its
-// timers, port fakes, stored data or held request keys for the next one (one slow test once took its whole file down).
+// Every app test starts clean, whatever the one before it did: a test that timed out or threw must not
+// leave its timers, port fakes or stored data for the next (one slow test once took its whole file down).
 // The push fake is left alone: the app configures it once, as on a phone, and tests clear what it posted.
+import { releaseWaitingTimers } from './releaseWaitingTimers';
 import * as backgroundTracking from './backgroundTracking';
 import * as connectivity from './connectivity';
 import * as deepLinks from './deepLinks';
@@ -16,16 +17,15 @@ import * as randomValues from './randomValues';
 import * as secureStore from './secureStore';
 import * as systemAlert from './systemAlert';
 import * as urlOpener from './urlOpener';
-import { resetIntentsForTests } from '../../wire/intentKeys';
 
 const fakes = [
   backgroundTracking, connectivity, deepLinks, fileSystem, geofence, http, imagePicker, keepAwake,
   keptFiles, keyValueStore, location, randomValues, secureStore, systemAlert, urlOpener,
 ];
 
-afterEach(() => {
+afterEach(releaseWaitingTimers);
+
+beforeEach(() => {
   jest.useRealTimers();
   for (const fake of fakes) fake.reset();
-  // Keys held for unanswered writes live for the run, as on a phone; each test starts without any.
-  resetIntentsForTests();
 });
