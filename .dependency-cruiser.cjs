@@ -25,6 +25,8 @@ const DEVICE_PACKAGES = [
 ];
 // What talks to the dispatch server or the store on the device.
 const SERVER_OR_STORE = '^app/(wire|storage)/';
+// The HTTP port and its client.
+const HTTP_PORT = '^app/platform/http(Client)?(\\.(native|web))?\\.ts$';
 // The low rooms under the features.
 const LOW = '^app/(wire|model|storage)/';
 
@@ -32,7 +34,7 @@ const LOW = '^app/(wire|model|storage)/';
 // in a feature's folder is its own business.
 const FEATURE_SURFACE = {
   session: ['session', 'duty', 'mapsKey', 'dutyTimer'],
-  deliveries: ['outbox', 'proofSetting', 'distance', 'mapSelection'],
+  deliveries: ['outbox', 'proofSetting', 'mapSelection'],
   notifications: ['notifications'],
 };
 const FEATURE_SURFACE_PATH = `^app/features/(${Object.entries(FEATURE_SURFACE)
@@ -90,6 +92,12 @@ module.exports = {
       '^app/(?!wire/)',
       '^app/wire/(reply|endpoints/request)\\.ts$',
       { types: true },
+    ),
+    forbid(
+      'http-through-the-wire',
+      'Only the wire sends requests, to the dispatch server or the maps services, and reads their replies; the rest get its typed results.',
+      '^(app/(?!wire/|platform/)|index\\.ts$)',
+      HTTP_PORT,
     ),
     forbid(
       'low-rooms-below-features',
@@ -197,7 +205,7 @@ module.exports = {
       comment: 'The widget kit never reaches the HTTP port, not even through another module.',
       severity: 'error',
       from: { path: '^app/components/', pathNot: TESTS },
-      to: { path: '^app/platform/http(Client)?(\\.(native|web))?\\.ts$', reachable: true },
+      to: { path: HTTP_PORT, reachable: true },
     },
     {
       name: 'features-through-their-surface',

@@ -13,13 +13,8 @@
 import { performance } from 'node:perf_hooks';
 import { directionsReply } from '../sandbox/src/maps';
 import { decodePath, haversine, type LatLng, StreetGrid } from '../sandbox/src/geo';
-import {
-  checkForDirectionApiCall,
-  type GoodRoute,
-  NO_TURN,
-  readDirectionsReply,
-  type TurnMemory,
-} from '../app/features/guidance/routeGuidance';
+import { checkForDirectionApiCall, NO_TURN, type TurnMemory } from '../app/features/guidance/routeGuidance';
+import { readDirectionsReply, type GoodRoute } from '../app/wire/maps/directions';
 
 const FIX_SPACING_M = 5;
 const DRIVES = Number(process.env.BENCH_DRIVES ?? 100);

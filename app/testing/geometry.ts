@@ -1,4 +1,4 @@
-import type { LatLng } from '../features/guidance/routeGuidance';
+import type { LatLng } from '../wire/maps/directions';
 
 // Points a given number of metres from another, for route guidance tests (flat over these distances).
 

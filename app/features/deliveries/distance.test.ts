@@ -1,15 +1,7 @@
 
 import * as http from '../../platform/testing/http';
 import type { DeliveryRecord } from '../../model/delivery';
-import {
-  coordinateText,
-  distanceMatrixUrl,
-  dropPointLookupsFor,
-  getDistanceMatrix,
-  startDropPointLookup,
-  startListCardLookup,
-} from './distance';
-import { settings } from '../../config/settings';
+import { dropPointLookupsFor, getDistanceMatrix, startDropPointLookup, startListCardLookup } from './distance';
 
 const OK_REPLY = { rows: [{ elements: [{ status: 'OK', distance: { text: '0.3 mi', value: 480 } }] }] };
 
@@ -28,34 +20,14 @@ beforeEach(() => {
 });
 
 describe('getDistanceMatrix', () => {
-  it('asks with the query keys in order and shows the text as received', async () => {
+  it('hands the text of a good reply on', async () => {
     const seen: string[] = [];
     await getDistanceMatrix('51.5,-0.12', '51.52,-0.1', 'k1', (text) => seen.push(text));
     expect(seen).toEqual(['0.3 mi']);
-    const url = http.requests[0].url;
-    expect(http.requests[0].method).toBe('GET');
-    expect(url.startsWith(`${settings.mapsHost}/maps/api/distancematrix/json?`)).toBe(true);
-    expect(url).toContain('units=imperial&origins=51.5,-0.12&destinations=51.52,-0.1&key=k1');
   });
 
-  it('encodes a key that would otherwise add query members', async () => {
-    await getDistanceMatrix('1,2', '3,4', 'abc&units=metric#x', () => {});
-    expect(query(http.requests[0].url)).toEqual([
-      ['units', 'imperial'],
-      ['origins', '1,2'],
-      ['destinations', '3,4'],
-      ['key', 'abc&units=metric#x'],
-    ]);
-  });
-
-  it.each([
-    ['an element that is not OK', () => http.replyJson({ rows: [{ elements: [{ status: 'ZERO_RESULTS' }] }] })],
-    ['a body that is not JSON', () => http.reply(200, '<html>')],
-    ['an HTTP error', () => http.reply(500, JSON.stringify(OK_REPLY))],
-    ['no connection', () => http.failWith()],
-    ['a distance text that is not text', () => http.replyJson({ rows: [{ elements: [{ distance: { text: 12 } }] }] })],
-  ])('swallows %s', async (_case, arrange) => {
-    arrange();
+  it('leaves the text alone when the lookup fails', async () => {
+    http.failWith();
     const seen: string[] = [];
     await expect(getDistanceMatrix('1,2', '3,4', 'k', (text) => seen.push(text))).resolves.toBeUndefined();
     expect(seen).toEqual([]);
@@ -66,24 +38,6 @@ describe('getDistanceMatrix', () => {
     await getDistanceMatrix('1,2', null, 'k', () => {});
     expect(http.requests).toHaveLength(0);
   });
-});
-
-it.each([
-  [51.5, -0.12, '51.5,-0.12'],
-  [0, 0, '0,0'],
-  ['12.25', '7', '12.25,7'],
-  [1e-7, 2, '0.0000001,2'],
-  [undefined, 2, null],
-  ['', 2, null],
-  [Number.NaN, 2, null],
-])('coordinateText(%p, %p) is %p', (lat, lng, expected) => {
-  expect(coordinateText(lat, lng)).toBe(expected);
-});
-
-it('keeps the service host a setting', () => {
-  expect(distanceMatrixUrl('a', 'b', 'c')).toBe(
-    `${settings.mapsHost}/maps/api/distancematrix/json?units=imperial&origins=a&destinations=b&key=c`,
-  );
 });
 
 describe('list card lookup', () => {

@@ -1,59 +1,16 @@
-import { settings } from '../../config/settings';
-import { http } from '../../platform/http';
 import { statusOf, type DeliveryRecord, type DropPointRecord } from '../../model/delivery';
-import { numeric } from '../../wire/values';
+import { distanceText } from '../../wire/maps/distanceMatrix';
+import { coordinateText } from '../../wire/maps/mapsRequest';
 
-// Road distance from the driver to a destination, as the Distance Matrix service words it. Lookups
-// never report failure: the caller's text simply stays as it was.
+// When the cards and drop point rows look their road distance up, and to where. Lookups never report
+// failure: the caller's text simply stays as it was.
 
 /** Each card of the list waits this long per place in the list, so a page asks about once a second. */
 export const CARD_LOOKUP_SPACING_MS = 1000;
 
-// Plain decimals: String() switches to exponent form for tiny values, which the service can't read.
-function decimalText(value: number): string {
-  const plain = String(value);
-  if (!/e/i.test(plain)) return plain;
-  return value.toFixed(20).replace(/\.?0+$/, '');
-}
-
-/** "lat,lng" with all their digits; null when either is missing or not a number. */
-export function coordinateText(latitude: unknown, longitude: unknown): string | null {
-  const lat = numeric(latitude);
-  const lng = numeric(longitude);
-  if (lat === undefined || lng === undefined) return null;
-  return `${decimalText(lat)},${decimalText(lng)}`;
-}
-
-// The values come from the server and the store: encode them so none can add or rewrite a query
-// member, but leave the comma between latitude and longitude readable.
-export function queryValue(value: string): string {
-  return encodeURIComponent(value).replace(/%2C/gi, ',');
-}
-
-/** The GET address of one lookup; the query keys go in the service's documented order. */
-export function distanceMatrixUrl(origin: string, destination: string, key: string): string {
-  return (
-    `${settings.mapsHost}/maps/api/distancematrix/json` +
-    `?units=imperial&origins=${queryValue(origin)}&destinations=${queryValue(destination)}&key=${queryValue(key)}`
-  );
-}
-
-/** `rows[0].elements[0].distance.text` of a reply body, or null when the body has none. */
-export function readDistanceText(body: string): string | null {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    const text = (parsed as { rows?: Array<{ elements?: Array<{ distance?: { text?: unknown } }> }> })?.rows?.[0]?.elements?.[0]
-      ?.distance?.text;
-    return typeof text === 'string' ? text : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * Looks the road distance up and hands the service's text to `setDistance` on success. Every failure
- * (no connection, an HTTP error, a body that isn't JSON, an element without a distance) is swallowed.
- * An empty key or a missing end can't succeed, so nothing is sent for them.
+ * Looks the road distance up and hands the service's text to `setDistance` on success; every failure
+ * is swallowed (see distanceText). An empty key or a missing end can't succeed, so nothing is sent for them.
  */
 export async function getDistanceMatrix(
   origin: string | null,
@@ -62,14 +19,7 @@ export async function getDistanceMatrix(
   setDistance: (text: string) => void,
 ): Promise<void> {
   if (!origin || !destination || !key) return;
-  let text: string | null;
-  try {
-    const response = await http.get(distanceMatrixUrl(origin, destination, key));
-    if (response.status < 200 || response.status > 299) return;
-    text = readDistanceText(response.body);
-  } catch {
-    return;
-  }
+  const text = await distanceText(origin, destination, key);
   if (text !== null) setDistance(text);
 }
 

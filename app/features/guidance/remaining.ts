@@ -1,6 +1,6 @@
 import { getStandardTime, localClockText } from '../../lib/formatting';
 import { isRecord } from '../../wire/values';
-import type { LatLng } from './routeGuidance';
+import type { LatLng } from '../../wire/maps/directions';
 
 // How far and how long to the destination, and when the driver gets there: the first leg's totals as
 // the Directions reply gives them, counted down between replies by the share of the route line that is

@@ -1,87 +1,12 @@
-import polyline from '@mapbox/polyline';
-import {
-  checkForDirectionApiCall,
-  checkDriverReachedDestination,
-  decodeRouteLine,
-  geodesicMetres,
-  type GoodRoute,
-  type LatLng,
-  NO_TURN,
-  readDirectionsReply,
-} from './routeGuidance';
+import { checkForDirectionApiCall, checkDriverReachedDestination, geodesicMetres, NO_TURN } from './routeGuidance';
+import { readDirectionsReply, type GoodRoute, type LatLng } from '../../wire/maps/directions';
+import { A, DEST, GOOD, reply, step, T } from '../../testing/directionsReplies';
 import { east, north } from '../../testing/geometry';
 
-// A street running north from A; the first step ends at the turn T, 300 m north of A.
-const A: LatLng = { latitude: 51.5, longitude: -0.12 };
-const T = north(A, 300);
-const DEST = east(T, 400);
-
-const step = (from: LatLng, to: LatLng, metres: number, html: string, time = '1 min', dist = '0.2 mi') => ({
-  distance: { text: dist, value: metres },
-  duration: { text: time, value: 60 },
-  start_location: { lat: from.latitude, lng: from.longitude },
-  end_location: { lat: to.latitude, lng: to.longitude },
-  html_instructions: html,
-});
-
-function reply(steps: unknown[], points: LatLng[] = [A, T, DEST]) {
-  return {
-    routes: [
-      {
-        legs: [{ distance: { text: '0.4 mi', value: 700 }, steps }],
-        overview_polyline: { points: polyline.encode(points.map((p) => [p.latitude, p.longitude])) },
-      },
-    ],
-    status: 'OK',
-  };
-}
-
-const GOOD = reply([
-  step(A, T, 300, 'Head <b>north</b> on <b>Oak Ave</b>', '1 min', '0.2 mi'),
-  step(T, DEST, 400, 'Turn <b>right</b> onto <b>1st St</b>', '2 mins', '0.2 mi'),
-]);
 const route = readDirectionsReply(JSON.stringify(GOOD)) as GoodRoute;
 
 const fix = (position: LatLng, memory = NO_TURN, r: GoodRoute | null = route, requestInFlight = false) =>
   checkForDirectionApiCall({ position, destination: DEST, route: r, memory, requestInFlight });
-
-describe('reading a Directions reply', () => {
-  it('takes the line, the first step and both cards of a good reply', () => {
-    expect(route.firstStep).toEqual({ length: 300, end: T });
-    expect(route.coords).toHaveLength(3);
-    expect(route.cards[0]).toEqual({ time: '1 min', distance: '0.2 mi', infoText: 'Head <b>north</b> on <b>Oak Ave</b>' });
-    expect(route.cards[1]?.infoText).toBe('Turn <b>right</b> onto <b>1st St</b>');
-    expect(route.reply).toEqual(GOOD);
-  });
-
-  const noEnd = { ...step(A, T, 300, 'x'), end_location: undefined };
-  const noValue = { ...step(A, T, 300, 'x'), distance: { text: '0.2 mi' } };
-  const badLine = { routes: [{ ...GOOD.routes[0], overview_polyline: { points: 'not a line <>' } }], status: 'OK' };
-  it.each<[string, string]>([
-    ['a body that is not JSON', '<html>502</html>'],
-    ['a refused reply', JSON.stringify({ status: 'REQUEST_DENIED', routes: [] })],
-    ['no routes member', JSON.stringify({ status: 'ZERO_RESULTS' })],
-    ['a route without legs', JSON.stringify({ routes: [{ legs: [], overview_polyline: { points: '' } }] })],
-    ['a leg without steps', JSON.stringify(reply([]))],
-    ['a step without end_location', JSON.stringify(reply([noEnd]))],
-    ['a step without distance.value', JSON.stringify(reply([noValue]))],
-    ['an undecodable line', JSON.stringify(badLine)],
-    ['null', 'null'],
-  ])('%s holds no route', (_what, body) => {
-    expect(readDirectionsReply(body)).toBeNull();
-  });
-
-  it('keeps the first card when the second step is incomplete', () => {
-    const r = readDirectionsReply(JSON.stringify(reply([step(A, T, 300, 'Head north'), step(T, DEST, 400, '', '', '')])));
-    expect(r?.cards[1]).toBeNull();
-  });
-
-  it('decodes only lines of positions', () => {
-    expect(decodeRouteLine(polyline.encode([[51.5, -0.12]]))).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
-    expect(decodeRouteLine(42)).toBeNull();
-    expect(decodeRouteLine('~~~~~~~~~~~~~~~~~~')).toBeNull();
-  });
-});
 
 describe('the re-route rule', () => {
   it('asks on every fix before the first route, even with a request on its way', () => {

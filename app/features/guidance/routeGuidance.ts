@@ -1,14 +1,9 @@
-import polyline from '@mapbox/polyline';
 import { isCoordinate } from '../../lib/coordinates';
 import { isRecord } from '../../wire/values';
+import { isCompleteCard, type CardText, type GoodRoute, type LatLng } from '../../wire/maps/directions';
 
-// The rules of route guidance, without views: reading a Directions reply, when to ask for a new route,
-// what the instruction card shows and when the driver has arrived. The screen feeds fixes and replies in.
-
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+// The rules of route guidance, without views: when to ask for a new route, what the instruction card
+// shows and when the driver has arrived. The screen feeds fixes and the wire's routes in.
 
 const TURN_ZONE_M = 80;
 const ARRIVAL_RADIUS_M = 50;
@@ -30,105 +25,12 @@ export function isPosition(value: unknown): value is LatLng {
   return isRecord(value) && isCoordinate(value.latitude, value.longitude);
 }
 
-// Reading the reply
-
-export interface CardText {
-  time: string;
-  distance: string;
-  infoText: string;
-}
+// The instruction card
 
 export const EMPTY_CARD: CardText = { time: '', distance: '', infoText: '' };
 
-/** What the rules need of the route's first step. */
-export interface FirstStep {
-  /** Metres of road. */
-  length: number;
-  end: LatLng;
-}
-
-/** A reply that holds a route the screen can follow. */
-export interface GoodRoute {
-  /** The whole reply as it came, for the store. */
-  reply: Record<string, unknown>;
-  coords: LatLng[];
-  firstStep: FirstStep;
-  /** The first and second step of the first leg, as the card shows them; null when incomplete. */
-  cards: [CardText, CardText | null];
-  /** The route's legs, for the distance bookkeeping. */
-  legs: unknown[];
-}
-
-function locationOf(value: unknown): LatLng | null {
-  if (!isRecord(value)) return null;
-  const candidate = { latitude: value.lat, longitude: value.lng };
-  return isPosition(candidate) ? candidate : null;
-}
-
-function textOf(value: unknown): string {
-  return isRecord(value) && typeof value.text === 'string' ? value.text : '';
-}
-
-function cardFields(step: Record<string, unknown>): CardText {
-  return {
-    time: textOf(step.duration),
-    distance: textOf(step.distance),
-    infoText: typeof step.html_instructions === 'string' ? step.html_instructions : '',
-  };
-}
-
-/** A step's card when it has all three texts. */
-function completeCard(step: unknown): CardText | null {
-  if (!isRecord(step)) return null;
-  const card = cardFields(step);
-  return cardIsShown(card) ? card : null;
-}
-
-// Encoded polylines use only the characters '?' to '~'.
-const POLYLINE_TEXT = /^[\x3f-\x7e]*$/;
-
-/** The points of an encoded polyline (precision 5), or null when it does not decode to positions. */
-export function decodeRouteLine(encoded: unknown): LatLng[] | null {
-  if (typeof encoded !== 'string' || !POLYLINE_TEXT.test(encoded)) return null;
-  let points: LatLng[];
-  try {
-    points = polyline.decode(encoded, 5).map(([latitude, longitude]) => ({ latitude, longitude }));
-  } catch {
-    return null;
-  }
-  return points.every(isPosition) ? points : null;
-}
-
-/**
- * The route a reply body holds, or null when there is none to follow: not JSON, no routes, or a first
- * route whose first step has no usable length or end, or whose line does not decode.
- */
-export function readDirectionsReply(body: string): GoodRoute | null {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isRecord(reply) || !Array.isArray(reply.routes) || reply.routes.length === 0) return null;
-  const route: unknown = reply.routes[0];
-  if (!isRecord(route) || !Array.isArray(route.legs) || route.legs.length === 0) return null;
-  const leg: unknown = route.legs[0];
-  if (!isRecord(leg) || !Array.isArray(leg.steps) || leg.steps.length === 0) return null;
-  const step: unknown = leg.steps[0];
-  if (!isRecord(step) || !isRecord(step.distance)) return null;
-  const length = step.distance.value;
-  const end = locationOf(step.end_location);
-  if (typeof length !== 'number' || !Number.isFinite(length) || length < 0 || !end) return null;
-  const coords = decodeRouteLine(isRecord(route.overview_polyline) ? route.overview_polyline.points : undefined);
-  if (!coords) return null;
-  return { reply, coords, firstStep: { length, end }, cards: [cardFields(step), completeCard(leg.steps[1])], legs: route.legs };
-}
-
 /** The card shows only with a time, a distance and an instruction. */
-export function cardIsShown(card: CardText): boolean {
-  return card.time !== '' && card.distance !== '' && card.infoText !== '';
-}
+export const cardIsShown = isCompleteCard;
 
 // The re-route rule
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NavigationData, UserLocation } from '../../navigation/params';
 import { keepAwake } from '../../platform/keepAwake';
 import { deviceLocation, type Position } from '../../platform/location';
-import { invokeDirectionApi } from './directions';
+import { invokeDirectionApi, type CardText, type GoodRoute, type LatLng } from '../../wire/maps/directions';
 import { getCurrentLocations } from '../../wire/endpoints/duty';
 import { getGoogleMapsApiKey } from '../session/mapsKey';
 import { registerScreenHandler } from '../notifications/notifications';
@@ -11,9 +11,6 @@ import {
   EMPTY_CARD,
   isPosition,
   NO_TURN,
-  type CardText,
-  type GoodRoute,
-  type LatLng,
   type TurnMemory,
 } from './routeGuidance';
 import { removeLocationData, saveDeliveryId, saveGuidedDeliveryId, saveLocationData } from '../../storage/store';

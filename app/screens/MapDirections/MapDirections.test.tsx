@@ -12,7 +12,7 @@ import * as push from '../../platform/testing/push';
 import { resetApiManagerForTests } from '../../wire/api';
 import { setGoogleMapsApiKey } from '../../features/session/mapsKey';
 import { NotificationService } from '../../features/notifications/notifications';
-import type { LatLng } from '../../features/guidance/routeGuidance';
+import type { LatLng } from '../../wire/maps/directions';
 import { east, METRES_PER_DEGREE, north } from '../../testing/geometry';
 import { renderScreen } from '../../testing/renderScreen';
 import MapDirectionsScreen from './MapDirectionsScreen';

@@ -10,7 +10,8 @@ import type { MapDirectionsParams, NavigationData } from '../../navigation/param
 import { statusOf } from '../../model/delivery';
 import { deviceLocation } from '../../platform/location';
 import { MapView, type MapMarker, type MapViewHandle } from '../../platform/mapView';
-import { cardIsShown, type CardText, type LatLng } from '../../features/guidance/routeGuidance';
+import { cardIsShown } from '../../features/guidance/routeGuidance';
+import type { CardText, LatLng } from '../../wire/maps/directions';
 import { NO_NAVIGATION_APP_TEXT, openInNavigationApp } from '../../features/guidance/navigationHandOff';
 import { showToast } from '../../components/Toast';
 import InstructionText from './InstructionText';

@@ -3,7 +3,15 @@ jest.mock('../../platform/http', () => require('../../platform/testing/http'));
 import polyline from '@mapbox/polyline';
 import { settings } from '../../config/settings';
 import * as http from '../../platform/testing/http';
-import { DIRECTIONS_TIMEOUT_MS, directionsUrl, invokeDirectionApi } from './directions';
+import { A, DEST, GOOD as STREET, reply, step, T } from '../../testing/directionsReplies';
+import {
+  decodeRouteLine,
+  DIRECTIONS_TIMEOUT_MS,
+  directionsUrl,
+  invokeDirectionApi,
+  readDirectionsReply,
+  type GoodRoute,
+} from './directions';
 
 const FROM = { latitude: 51.5, longitude: -0.12 };
 const TO = { latitude: 51.503, longitude: -0.115 };
@@ -84,5 +92,45 @@ describe('asking for a route', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('reading a Directions reply', () => {
+  const route = readDirectionsReply(JSON.stringify(STREET)) as GoodRoute;
+
+  it('takes the line, the first step and both cards of a good reply', () => {
+    expect(route.firstStep).toEqual({ length: 300, end: T });
+    expect(route.coords).toHaveLength(3);
+    expect(route.cards[0]).toEqual({ time: '1 min', distance: '0.2 mi', infoText: 'Head <b>north</b> on <b>Oak Ave</b>' });
+    expect(route.cards[1]?.infoText).toBe('Turn <b>right</b> onto <b>1st St</b>');
+    expect(route.reply).toEqual(STREET);
+  });
+
+  const noEnd = { ...step(A, T, 300, 'x'), end_location: undefined };
+  const noValue = { ...step(A, T, 300, 'x'), distance: { text: '0.2 mi' } };
+  const badLine = { routes: [{ ...STREET.routes[0], overview_polyline: { points: 'not a line <>' } }], status: 'OK' };
+  it.each<[string, string]>([
+    ['a body that is not JSON', '<html>502</html>'],
+    ['a refused reply', JSON.stringify({ status: 'REQUEST_DENIED', routes: [] })],
+    ['no routes member', JSON.stringify({ status: 'ZERO_RESULTS' })],
+    ['a route without legs', JSON.stringify({ routes: [{ legs: [], overview_polyline: { points: '' } }] })],
+    ['a leg without steps', JSON.stringify(reply([]))],
+    ['a step without end_location', JSON.stringify(reply([noEnd]))],
+    ['a step without distance.value', JSON.stringify(reply([noValue]))],
+    ['an undecodable line', JSON.stringify(badLine)],
+    ['null', 'null'],
+  ])('%s holds no route', (_what, body) => {
+    expect(readDirectionsReply(body)).toBeNull();
+  });
+
+  it('keeps the first card when the second step is incomplete', () => {
+    const r = readDirectionsReply(JSON.stringify(reply([step(A, T, 300, 'Head north'), step(T, DEST, 400, '', '', '')])));
+    expect(r?.cards[1]).toBeNull();
+  });
+
+  it('decodes only lines of positions', () => {
+    expect(decodeRouteLine(polyline.encode([[51.5, -0.12]]))).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
+    expect(decodeRouteLine(42)).toBeNull();
+    expect(decodeRouteLine('~~~~~~~~~~~~~~~~~~')).toBeNull();
   });
 });
