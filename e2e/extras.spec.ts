@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { StreetGrid } from '../sandbox/src/geo';
 import { DEFAULT_CITY } from '../sandbox/src/server';
 import { test, expect, type Sandbox } from './fixtures';
+import { expectAccessible } from './helpers/axe';
 import { signInAndStartDuty } from './helpers/signIn';
 
 // What a driver gets beyond the basics: how far and how long to the stop, unread dispatch messages on
@@ -103,7 +104,8 @@ test('cash to collect, where the proof was given, and the last shift at a glance
   await shot(page, 'last-shift');
 });
 
-test('a change given far from its address is marked far', async ({ page, sandbox }) => {
+test('a change given far from its address is marked far, and the console shows where', async ({ page, browser, sandbox }) => {
+  test.setTimeout(90_000);
   await sandbox.admin('POST', '/settings', { proofMode: 'none' });
   const number = 'E2E-FAR-1';
   // About 1.1 km north of where the browser is.
@@ -114,12 +116,37 @@ test('a change given far from its address is marked far', async ({ page, sandbox
     to_lat: HERE.lat + 0.01,
     to_lng: HERE.lng,
   });
+  await page.context().setGeolocation({ latitude: HERE.lat, longitude: HERE.lng, accuracy: 10 });
   await start(page, sandbox);
   await openProofFromMap(page, number);
   await page.getByTestId('success-ok').click();
   await expect(page.getByTestId('my-deliveries')).toBeVisible();
   const stored = await sandbox.admin<AdminDelivery>('GET', `/deliveries/${created.deliveries_id}`);
   expect(stored.events.find((event) => event.action === 'delivered')).toMatchObject({ distance_m: 1112, far: true });
+
+  // The dispatcher, at a desk-sized console, opens it: the place beside the address, how far, and "far" in words.
+  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
+  const desk = await context.newPage();
+  await desk.goto(`${sandbox.url}/ops#token=${sandbox.adminToken}`);
+  await expect(desk.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
+  await desk.getByLabel('Number, recipient or address').fill(number);
+  const found = desk.locator('#search-results article').filter({ hasText: `#${number}` });
+  await expect(found.getByRole('row', { name: /^Delivered / })).toContainText('1.1 km from the address · FAR: over 500 m');
+  await found.getByRole('button', { name: `Show places of #${number} on the map` }).click();
+  const place = desk.locator('#map').getByRole('img', { name: `#${number}: Delivered · 1.1 km away · FAR` });
+  // A marker is a point; what shows is its label.
+  await expect(place.locator('.place-label')).toBeVisible();
+  const address = desk.locator('#map').getByRole('img', { name: `#${number} address` }).locator('.destination-label');
+  await expect(address).toBeVisible();
+  // The place is south of the address, as the driver was.
+  const [placeBox, addressBox] = await Promise.all([place.locator('.place-label').boundingBox(), address.boundingBox()]);
+  expect(placeBox!.y).toBeGreaterThan(addressBox!.y);
+  await expectAccessible(desk, 'the console showing where a proof was given');
+  await desk.locator('#map').scrollIntoViewIfNeeded();
+  await desk.screenshot({ path: resolve(SCREENS, 'console-proof-place.png') });
+  await desk.getByRole('button', { name: 'Hide places' }).click();
+  await expect(place).toHaveCount(0);
+  await context.close();
 });
 
 test('a dispatch message on another screen shows on the menu until the chat is opened', async ({ page, sandbox }) => {

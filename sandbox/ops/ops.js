@@ -234,6 +234,7 @@ function setUpMap() {
   mapLayers.trails = L.layerGroup().addTo(map);
   mapLayers.destinations = L.layerGroup().addTo(map);
   mapLayers.drivers = L.layerGroup().addTo(map);
+  mapLayers.places = L.layerGroup().addTo(map);
 }
 
 /** A marker is a button: a click or Enter opens what it stands for (Leaflet gives Enter to popups only). */
@@ -408,7 +409,77 @@ function showProof(url, alt) {
   $('proof-dialog').showModal();
 }
 
-// Each change: when the driver acted on the phone (it may have waited offline) and when it arrived.
+/** Metres as the dispatcher reads them: whole metres below a kilometre, then kilometres to one decimal. */
+function metresText(m) {
+  return m < 1000 ? Math.round(m) + ' m' : (m / 1000).toFixed(1) + ' km';
+}
+
+/** Where a change was made against its address, in words; "far" spelled out, not left to colour. */
+function placeText(e) {
+  if (typeof e.distance_m !== 'number') return typeof e.action_lat === 'number' ? 'Address not on the map' : '—';
+  return metresText(e.distance_m) + ' from the address' + (e.far ? ' · FAR: over 500 m' : '');
+}
+
+const placed = (e) => typeof e.action_lat === 'number' && typeof e.action_lng === 'number';
+
+/** The delivery whose places the map shows, if any. */
+let placesShown = null;
+
+/** The address (or each stop's) and where each change was made, joined by a line, on the console's map. */
+function showPlaces(record, { move = true } = {}) {
+  const L = window.L;
+  if (!map || !L) return;
+  placesShown = record.deliveries_id;
+  mapLayers.places.clearLayers();
+  const number = '#' + record.delivery_number;
+  const addressOf = (e) => {
+    if (!e.drop_uid) return typeof record.to_lat === 'number' ? { at: [record.to_lat, record.to_lng], name: number + ' address' } : null;
+    const k = record.delivery_details.findIndex((d) => d._id === e.drop_uid);
+    const drop = record.delivery_details[k];
+    return drop && Array.isArray(drop.coordinates) ? { at: drop.coordinates, name: number + ' stop ' + (k + 1) } : null;
+  };
+  const pin = (at, html, text, extra) => {
+    const marker = L.marker(at, { icon: L.divIcon({ html, className: 'place-marker', iconSize: [0, 0] }), keyboard: false, interactive: false, zIndexOffset: 2000 });
+    mapLayers.places.addLayer(marker);
+    const element = marker.getElement();
+    if (element) {
+      element.setAttribute('role', 'img');
+      element.setAttribute('aria-label', text);
+      for (const [key, value] of Object.entries(extra)) element.setAttribute(key, value);
+    }
+  };
+  const points = [];
+  const addresses = new Map();
+  for (const e of (record.events || []).filter(placed)) {
+    const address = addressOf(e);
+    const at = [e.action_lat, e.action_lng];
+    const words = plain(ACTION, e.action) + (typeof e.distance_m === 'number' ? ' · ' + metresText(e.distance_m) + ' away' + (e.far ? ' · FAR' : '') : '');
+    pin(at, label('place-label' + (e.far ? ' far' : ''), words, e.action_time ? clock(e.action_time) : ''), number + ': ' + words, { 'data-place': e.action, 'data-far': e.far ? '1' : '0' });
+    points.push(at);
+    if (!address) continue;
+    mapLayers.places.addLayer(L.polyline([at, address.at], { color: e.far ? '#8c1d18' : '#5a6272', weight: 2, dashArray: '2 6', interactive: false }));
+    addresses.set(address.name, address.at);
+  }
+  for (const [name, at] of addresses) {
+    pin(at, label('destination-label delivery', name), name, { 'data-address': name });
+    points.push(at);
+  }
+  $('places-text').textContent = 'Showing where the changes of ' + number + ' were made, beside its address.';
+  $('places').hidden = false;
+  if (!move || !points.length) return;
+  if (points.length === 1) map.setView(points[0], 16);
+  else map.fitBounds(points, { padding: [40, 40], maxZoom: 17 });
+  $('map').scrollIntoView({ behavior: 'smooth', block: 'center' });
+}
+
+function hidePlaces() {
+  placesShown = null;
+  if (mapLayers.places) mapLayers.places.clearLayers();
+  $('places').hidden = true;
+}
+
+// Each change: when the driver acted on the phone (it may have waited offline) and when it arrived, and
+// where that was against its address.
 function eventsBlock(record) {
   const events = Array.isArray(record.events) ? record.events : [];
   if (!events.length) return [];
@@ -416,7 +487,7 @@ function eventsBlock(record) {
     el(
       'table',
       { class: 'events', 'aria-label': 'Changes of #' + record.delivery_number },
-      el('thead', {}, el('tr', {}, el('th', { scope: 'col', text: 'Change' }), el('th', { scope: 'col', text: 'Driver acted' }), el('th', { scope: 'col', text: 'Received' }))),
+      el('thead', {}, el('tr', {}, el('th', { scope: 'col', text: 'Change' }), el('th', { scope: 'col', text: 'Driver acted' }), el('th', { scope: 'col', text: 'Received' }), el('th', { scope: 'col', text: 'Place' }))),
       el(
         'tbody',
         {},
@@ -428,10 +499,14 @@ function eventsBlock(record) {
             el('td', { text: plain(ACTION, e.action) + (e.drop_uid ? ' (stop ' + e.drop_uid.slice(-5) + ')' : '') }),
             el('td', { text: e.action_time ? when(e.action_time) + (late ? ' (arrived late)' : '') : '—' }),
             el('td', { text: when(e.received_at) }),
+            el('td', { class: e.far ? 'far' : '', text: placeText(e) }),
           );
         }),
       ),
     ),
+    events.some(placed)
+      ? el('button', { type: 'button', class: 'link', onclick: () => showPlaces(record) }, 'Show places of #' + record.delivery_number + ' on the map')
+      : null,
   ];
 }
 
@@ -529,6 +604,7 @@ async function refreshDelivery(id) {
     const fresh = deliveryCard(record, { withDriver: card.dataset.withDriver === '1' });
     card.replaceWith(fresh);
   }
+  if (placesShown === record.deliveries_id) showPlaces(record, { move: false });
 }
 
 async function loadDeliveries() {
@@ -883,6 +959,7 @@ $('forget').addEventListener('click', () => {
   $('status').className = '';
 });
 $('scope').addEventListener('change', () => run(loadDeliveries));
+$('places-hide').addEventListener('click', hidePlaces);
 $('search').addEventListener('input', scheduleSearch);
 $('search-form').addEventListener('submit', (event) => {
   event.preventDefault();
