@@ -1,4 +1,10 @@
-import { PartCounter } from './form';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { DiskError, PartCounter, receivePicture } from './form';
+import { incomingDir } from './images';
 
 const BOUNDARY = 'b0undary';
 const part = (headers: string, content: string) => `--${BOUNDARY}\r\n${headers}\r\n\r\n${content}\r\n`;
@@ -31,5 +37,61 @@ describe('PartCounter', () => {
     const chunks: Buffer[] = [];
     for (let k = 0; k < BODY.length; k += size) chunks.push(BODY.subarray(k, k + size));
     expect(countIn(chunks)).toBe(3);
+  });
+});
+
+describe('receivePicture', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-form-'));
+    mkdirSync(incomingDir(dataDir), { recursive: true });
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  const KB = 1024;
+  // Held and written at once up to 64 KB, streamed beyond: both sides of the line, in one or many chunks.
+  it.each([
+    ['one small chunk', [3 * KB]],
+    ['small chunks', [10, 30 * KB, 20 * KB]],
+    ['exactly the held size', [32 * KB, 32 * KB]],
+    ['one byte over it', [32 * KB, 32 * KB, 1]],
+    ['one large chunk', [200 * KB]],
+    ['many chunks past it', Array.from({ length: 12 }, () => 16 * KB + 7)],
+  ])('keeps %s byte for byte, with its opening and digest', async (_name, sizes) => {
+    const chunks = sizes.map((size, k) => Buffer.alloc(size, k + 1));
+    const whole = Buffer.concat(chunks);
+    const upload = await receivePicture(dataDir, Readable.from(chunks));
+    expect(upload).not.toBeNull();
+    expect(upload!.digest).toBe(createHash('sha256').update(whole).digest('base64url'));
+    expect(upload!.head).toEqual(whole.subarray(0, 64));
+    const [file] = readdirSync(incomingDir(dataDir));
+    expect(readFileSync(join(incomingDir(dataDir), file)).equals(whole)).toBe(true);
+    upload!.discard();
+    expect(readdirSync(incomingDir(dataDir))).toEqual([]);
+  });
+
+  it.each([
+    ['held', 3 * KB],
+    ['streamed', 300 * KB],
+  ])('leaves nothing behind for a part cut off by the size limit (%s)', async (_name, size) => {
+    const file = Object.assign(Readable.from([Buffer.alloc(size, 1)]), { truncated: true });
+    expect(await receivePicture(dataDir, file)).toBeNull();
+    expect(readdirSync(incomingDir(dataDir))).toEqual([]);
+  });
+
+  it.each([
+    ['held', 3 * KB],
+    ['streamed', 300 * KB],
+  ])('tells a folder it cannot write apart from a bad form (%s)', async (_name, size) => {
+    rmSync(incomingDir(dataDir), { recursive: true });
+    await expect(receivePicture(dataDir, Readable.from([Buffer.alloc(size, 1)]))).rejects.toBeInstanceOf(DiskError);
+  });
+
+  it('throws away what it wrote when the part breaks off', async () => {
+    const broken = new Readable({ read() {} });
+    broken.push(Buffer.alloc(100 * KB, 1));
+    setImmediate(() => broken.destroy(new Error('connection reset')));
+    await expect(receivePicture(dataDir, broken)).rejects.toThrow('connection reset');
+    expect(readdirSync(incomingDir(dataDir))).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { open } from 'node:fs/promises';
-import { renameSync, rmSync } from 'node:fs';
+import { close, open, renameSync, rmSync, writeFileSync, writev } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Context } from './context';
@@ -72,8 +71,34 @@ export class Upload {
 }
 
 /**
- * Writes a picture part to the incoming folder as it arrives, hashing it on the way, so that no upload
- * is held in memory. The size limit is busboy's, applied while reading: null when the part was cut off.
+ * A picture no larger than this is held until its part ends and then written in one go, without leaving
+ * the event loop: on a busy machine each hand-off to libuv's threadpool and back costs far more than
+ * the write itself. A larger one is streamed to its file as it arrives.
+ */
+const WRITE_AT_ONCE_BYTES = 64 * 1024;
+
+// The callback forms: a `fs/promises` FileHandle costs the event loop several times as much per call.
+const openNew = (path: string) =>
+  new Promise<number>((resolve, reject) => open(path, 'wx', (error, fd) => (error ? reject(error) : resolve(fd))));
+const writeAll = (fd: number, chunks: Buffer[]) =>
+  new Promise<void>((resolve, reject) => {
+    const from = (rest: Buffer[]) =>
+      writev(fd, rest, (error, written) => {
+        if (error) return reject(error);
+        let left = written;
+        while (rest.length > 0 && left >= rest[0].length) left -= rest.shift()!.length;
+        if (rest.length === 0) return resolve();
+        rest[0] = rest[0].subarray(left);
+        from(rest);
+      });
+    from(chunks);
+  });
+const closeFd = (fd: number) => new Promise<void>((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
+
+/**
+ * Writes a picture part to the incoming folder, hashing it on the way, so that no more than
+ * `WRITE_AT_ONCE_BYTES` of an upload is held in memory. The size limit is busboy's, applied while
+ * reading: null when the part was cut off.
  */
 export async function receivePicture(dataDir: string, file: Readable & { truncated?: boolean }): Promise<Upload | null> {
   const id = newImageId();
@@ -81,7 +106,9 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
   const hash = createHash('sha256');
   const head: Buffer[] = [];
   let headBytes = 0;
-  const handle = await onDisk(open(path, 'wx'));
+  let held: Buffer[] = [];
+  let heldBytes = 0;
+  let fd: number | null = null;
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
       hash.update(chunk);
@@ -90,14 +117,36 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
         head.push(Buffer.from(chunk.subarray(0, HEAD_BYTES - headBytes)));
         headBytes += head[head.length - 1].length;
       }
-      await onDisk(handle.write(chunk));
+      held.push(chunk);
+      heldBytes += chunk.length;
+      if (heldBytes <= WRITE_AT_ONCE_BYTES) continue;
+      fd ??= await onDisk(openNew(path));
+      const chunks = held;
+      held = [];
+      heldBytes = 0;
+      await onDisk(writeAll(fd, chunks));
+    }
+    if (file.truncated) {
+      held = [];
+    } else if (fd === null) {
+      try {
+        writeFileSync(path, held.length === 1 ? held[0] : Buffer.concat(held, heldBytes), { flag: 'wx' });
+      } catch (error) {
+        throw new DiskError('An upload could not be written', { cause: error });
+      }
+    } else if (held.length > 0) {
+      await onDisk(writeAll(fd, held));
+    }
+    if (fd !== null) {
+      const written = fd;
+      fd = null;
+      await onDisk(closeFd(written));
     }
   } catch (error) {
-    await handle.close();
+    if (fd !== null) await closeFd(fd).catch(() => undefined);
     rmSync(path, { force: true });
     throw error;
   }
-  await handle.close();
   if (file.truncated) {
     rmSync(path, { force: true });
     return null;

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -33,9 +33,19 @@ export function incomingDir(dataDir: string): string {
   return join(uploadsDir(dataDir), '.incoming');
 }
 
+const ID_BYTES = 16;
+// Filled a few hundred ids at a time: a call into the random source per upload costs more than the id.
+const idPool = Buffer.alloc(ID_BYTES * 256);
+let idNext = idPool.length;
+
 /** A new upload's id: the stored name without its extension. */
 export function newImageId(): string {
-  return randomBytes(16).toString('hex');
+  if (idNext === idPool.length) {
+    randomFillSync(idPool);
+    idNext = 0;
+  }
+  idNext += ID_BYTES;
+  return idPool.toString('hex', idNext - ID_BYTES, idNext);
 }
 
 export const incomingPath = (dataDir: string, id: string) => join(incomingDir(dataDir), `${id}.part`);
