@@ -7,7 +7,6 @@ import {
   initialScrollIndex,
   mapPageKind,
   navigationDataOf,
-  pageAtOffset,
   type MapSelection,
 } from './mapSelection';
 
@@ -62,23 +61,6 @@ describe('selection by the initial scroll', () => {
     const change = applySelection(PREVIOUS, record, 'initialScroll');
     expect(change.selection).toMatchObject(expected);
     expect(change.moved).toBe(moved);
-  });
-});
-
-describe('the page a scroll offset selects', () => {
-  it.each<[string, number, number, number, number]>([
-    ['at rest on a page', 780, 390, 5, 2],
-    ['a sub-pixel short of it (a high-density screen)', 779.6667, 390, 5, 2],
-    ['just past halfway to the next', 976, 390, 5, 3],
-    ['exactly halfway: the first of the two halves', 975, 390, 5, 2],
-    ['just short of halfway back', 584, 390, 5, 1],
-    ['pulled past the start', -30, 390, 5, 0],
-    ['pulled past the end', 1700, 390, 5, 4],
-    ['no pages', 0, 390, 0, -1],
-    ['not measured yet', 780, 0, 5, -1],
-    ['no offset', Number.NaN, 390, 5, -1],
-  ])('%s', (_name, offset, width, count, page) => {
-    expect(pageAtOffset(offset, width, count)).toBe(page);
   });
 });
 

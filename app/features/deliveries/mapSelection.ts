@@ -110,15 +110,6 @@ export function initialScrollIndex(records: readonly DeliveryRecord[], deliveryN
   return records.findIndex((record) => record.delivery_number === deliveryNumber);
 }
 
-/**
- * The page the visibility rule picks at a scroll offset: the first page covering at least half the
- * view (of two halves, the first). -1 while there are no pages or no width to measure them by.
- */
-export function pageAtOffset(offset: number, pageWidth: number, count: number): number {
-  if (count <= 0 || !(pageWidth > 0) || !Number.isFinite(offset)) return -1;
-  return Math.min(count - 1, Math.max(0, Math.ceil(offset / pageWidth - 0.5)));
-}
-
 /** What route guidance is handed for the selection; null while there is no destination to go to. */
 export function navigationDataOf(selection: MapSelection): NavigationData | null {
   if (!selection.destination) return null;

@@ -24,7 +24,7 @@ jest.mock('@react-navigation/native', () => {
 
 import { outboxEntries, resetOutboxForTests } from '../../features/deliveries/outbox';
 import React from 'react';
-import { Dimensions, FlatList } from 'react-native';
+import { FlatList } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ToastHost from '../../components/Toast';
 import { navigate } from '../../navigation/NavigationService';
@@ -194,25 +194,6 @@ describe('opened from the list', () => {
     showCard(broken, 3);
     expect(screen.getByText('N2')).toBeTruthy();
     expect(marker()).toEqual([{ latitude: 51.02, longitude: -0.1 }]);
-    expect(map.calls.animateCamera).toHaveLength(moves);
-  });
-
-  it('the page the list comes to rest on is the selection, whether or not the list counted it visible', async () => {
-    await open({ Id: 'N1', data: records, disableListner: true });
-    const list = screen.UNSAFE_getByType(FlatList);
-    const { width } = Dimensions.get('window');
-    const scrollTo = (x: number) =>
-      act(() => {
-        list.props.onScroll({ nativeEvent: { contentOffset: { x, y: 0 } } });
-      });
-    scrollTo(width * 1.6);
-    expect(screen.getByText('N3')).toBeTruthy();
-    scrollTo(width - 0.4);
-    expect(screen.getByText('N2')).toBeTruthy();
-    expect(marker()).toEqual([{ latitude: 51.02, longitude: -0.1 }]);
-    // Further scroll reports of the same page move the camera no more.
-    const moves = map.calls.animateCamera.length;
-    scrollTo(width);
     expect(map.calls.animateCamera).toHaveLength(moves);
   });
 

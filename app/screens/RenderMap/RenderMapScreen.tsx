@@ -1,14 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewToken,
-} from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem, type ViewToken } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { COLORS } from '../../config/theme';
 import { mapTouches } from './mapTouches';
@@ -35,7 +26,6 @@ import {
   initialScrollIndex,
   mapPageKind,
   navigationDataOf,
-  pageAtOffset,
   type Destination,
   type MapSelection,
   type SelectionCause,
@@ -102,8 +92,6 @@ export default function RenderMapScreen() {
   const mapRef = useRef<MapViewHandle>(null);
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The page the selection was last taken from; -1 before the first.
-  const selectedPage = useRef(-1);
 
   const moveCamera = useCallback((to: Destination) => {
     const map = mapRef.current;
@@ -138,8 +126,6 @@ export default function RenderMapScreen() {
   const scrollToSelectedItem = useCallback(() => {
     const list = recordsRef.current;
     const index = initialScrollIndex(list, selectionRef.current.headerTitle);
-    // Whichever page is seen next is selected as visible, this one too ("initialScroll" selects less).
-    selectedPage.current = -1;
     if (index < 0) return;
     if (scrollTimer.current) clearTimeout(scrollTimer.current);
     scrollTimer.current = setTimeout(() => {
@@ -237,28 +223,10 @@ export default function RenderMapScreen() {
   );
 
   // The visibility rule: the first card covering half the viewport is the selection.
-  const selectPage = useCallback(
-    (index: number) => {
-      const record = recordsRef.current[index];
-      if (!record || index === selectedPage.current) return;
-      selectedPage.current = index;
-      select(record, 'visible');
-    },
-    [select],
-  );
-  // The list's own count of what is visible picks the first card before any scroll...
-  const selectPageRef = useRef(selectPage);
-  selectPageRef.current = selectPage;
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: Array<ViewToken<DeliveryRecord>> }) => {
     const first = viewableItems[0];
-    if (first?.item && first.index !== null) selectPageRef.current(first.index);
+    if (first?.item) select(first.item, 'visible');
   }).current;
-  // ...but it only counts the cards rendered at that moment, and a snap can end on one that was not:
-  // every scroll, the last one at rest included, takes the page from the offset itself.
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => selectPage(pageAtOffset(event.nativeEvent.contentOffset.x, width, recordsRef.current.length)),
-    [selectPage, width],
-  );
 
   const deliveredButonPress = useCallback((record: DeliveryRecord) => {
     suppress.current = false;
@@ -376,7 +344,6 @@ export default function RenderMapScreen() {
           showsHorizontalScrollIndicator
           getItemLayout={getItemLayout}
           onViewableItemsChanged={onViewableItemsChanged}
-          onScroll={onScroll}
           viewabilityConfig={VIEWABILITY}
           initialNumToRender={2}
           maxToRenderPerBatch={2}
