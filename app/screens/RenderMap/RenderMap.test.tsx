@@ -24,7 +24,7 @@ jest.mock('@react-navigation/native', () => {
 
 import { outboxEntries, resetOutboxForTests } from '../../features/deliveries/outbox';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ToastHost from '../../components/Toast';
 import { navigate } from '../../navigation/NavigationService';
@@ -170,6 +170,24 @@ describe('opened from the list', () => {
     // Handed-over records are not fetched again on the first coming to the front.
     expect(sent().map((r) => r.endPoint)).not.toContain('myDeliveriesNoPagenation');
     expect(location.calls.getCurrentPosition).toEqual([{ highAccuracy: false, timeoutMs: 20_000, maximumAgeMs: 0 }]);
+  });
+
+  it('waits for the card list to be drawn as wide as the card before scrolling to it', async () => {
+    await open({ Id: 'N3', data: records, disableListner: true });
+    const list = screen.UNSAFE_getByType(FlatList);
+    const scrollToIndex = jest.spyOn(list.instance, 'scrollToIndex');
+    const { width } = Dimensions.get('window');
+    // Still the list of one card a busy phone has drawn so far: a scroll now would stop on its first card.
+    act(() => {
+      list.props.onContentSizeChange(width, 600);
+    });
+    act(() => jest.advanceTimersByTime(300));
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    act(() => {
+      list.props.onContentSizeChange(records.length * width, 600);
+    });
+    act(() => jest.advanceTimersByTime(100));
+    expect(scrollToIndex).toHaveBeenCalledWith({ index: 2, animated: true });
   });
 
   it.each<[string, DeliveryRecord, boolean]>([

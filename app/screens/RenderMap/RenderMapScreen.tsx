@@ -37,6 +37,8 @@ import MapListItems from './MapListItems';
 const POSITION_FIX = { highAccuracy: false, timeoutMs: 20_000, maximumAgeMs: 0 };
 const HEADER_COLORS = [COLORS.PRIMARYAPPCOLOR, COLORS.PRIMARYAPPCOLOR];
 const INITIAL_SCROLL_MS = 100;
+/** How many more times the first scroll waits for the list to be laid out. */
+const LAYOUT_WAITS = 20;
 const CAMERA_ZOOM = 17.589;
 const CAMERA_MS = 2000;
 const SPAN = { latitudeDelta: 0.0043, longitudeDelta: 0.0034 };
@@ -92,6 +94,8 @@ export default function RenderMapScreen() {
   const mapRef = useRef<MapViewHandle>(null);
   const alertRef = useRef<MRN_AlertViewHandle>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // How wide the card list is drawn (all its pages, as laid out so far).
+  const contentWidth = useRef(0);
 
   const moveCamera = useCallback((to: Destination) => {
     const map = mapRef.current;
@@ -128,12 +132,23 @@ export default function RenderMapScreen() {
     const index = initialScrollIndex(list, selectionRef.current.headerTitle);
     if (index < 0) return;
     if (scrollTimer.current) clearTimeout(scrollTimer.current);
-    scrollTimer.current = setTimeout(() => {
-      scrollTimer.current = null;
-      if (index < recordsRef.current.length) listRef.current?.scrollToIndex({ index, animated: true });
-    }, INITIAL_SCROLL_MS);
+    const scrollWhenLaidOut = (triesLeft: number) => {
+      scrollTimer.current = setTimeout(() => {
+        scrollTimer.current = null;
+        if (index >= recordsRef.current.length) return;
+        // A list drawn but not yet as wide as that card would stop the scroll short, at its end (a new
+        // list on a busy phone): wait for it, a while.
+        const drawn = contentWidth.current;
+        if (drawn > 0 && drawn < (index + 1) * width && triesLeft > 0) {
+          scrollWhenLaidOut(triesLeft - 1);
+          return;
+        }
+        listRef.current?.scrollToIndex({ index, animated: true });
+      }, INITIAL_SCROLL_MS);
+    };
+    scrollWhenLaidOut(LAYOUT_WAITS);
     select(list[index], 'initialScroll');
-  }, [select]);
+  }, [select, width]);
 
   const showAlert = useCallback((title: string, text: string) => {
     alertRef.current?.setValues(title, text, [{ title: 'OK' }]);
@@ -349,6 +364,7 @@ export default function RenderMapScreen() {
           maxToRenderPerBatch={2}
           windowSize={3}
           onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
+          onContentSizeChange={(contentW) => (contentWidth.current = contentW)}
           testID="map-cards"
         />
         <Loader loading={loading} />
