@@ -23,6 +23,13 @@ export const OFFLINE_LOG = /Failed to load resource: net::ERR_INTERNET_DISCONNEC
 export const OFFLINE_SOCKET_LOG = /WebSocket connection to .* failed: .*net::ERR_INTERNET_DISCONNECTED/;
 /** What the browser logs for a reply the sandbox's fault switch breaks off on purpose. */
 export const LOST_REPLY_LOG = /Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH/;
+/**
+ * What the browser logs when a journey stops the sandbox on purpose: requests refused or reset, the push
+ * socket's reconnects, and files the page was still fetching in the background (the faces that load after
+ * the first screen, the signed-in trees) cut off mid-transfer.
+ */
+export const SERVER_STOPPED_LOG =
+  /Failed to load resource: net::ERR_(CONNECTION_(REFUSED|RESET)|CONTENT_LENGTH_MISMATCH)|WebSocket connection to .* failed/;
 
 /** What a journey may see logged as an error: `pageErrors.allow(/Failed to fetch/)` before the step that causes it. */
 export type PageErrors = {

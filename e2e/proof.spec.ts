@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { startSandbox, type RunningSandbox } from '../sandbox/src/server';
 import { uploadsDir } from '../sandbox/src/images';
-import { test, expect, WEB_ROOT, type Sandbox, OFFLINE_LOG } from './fixtures';
+import { test, expect, WEB_ROOT, type Sandbox, OFFLINE_LOG, SERVER_STOPPED_LOG } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { drawSignature, swipeToStatus } from './helpers/deliveries';
 import { signInAndStartDuty } from './helpers/signIn';
@@ -409,7 +409,7 @@ async function ownSandbox(): Promise<OwnSandbox> {
 
 test('SUBMIT with the server stopped keeps the proof on the phone; after a restart it reaches the server', async ({ page, pageErrors }) => {
   // The server is stopped on purpose, and the connection cut for a moment to bring the app back to it.
-  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)|WebSocket connection to .* failed/);
+  pageErrors.allow(SERVER_STOPPED_LOG);
   pageErrors.allow(OFFLINE_LOG);
   const sandbox = await ownSandbox();
   try {

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, SERVER_STOPPED_LOG } from './fixtures';
 import type { Sandbox } from './fixtures';
 import { expectAccessible } from './helpers/axe';
 import { dragKnob, expectOnDuty, expectStartDutyScreen, signInAndStartDuty, submitLogin } from './helpers/signIn';
@@ -120,7 +120,7 @@ test('blank fields show their messages and send nothing', async ({ page, sandbox
 
 test('with the sandbox stopped, signing in shows the connection alert', async ({ page, sandbox, pageErrors }) => {
   // The server is stopped on purpose.
-  pageErrors.allow(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)|WebSocket connection to .* failed/);
+  pageErrors.allow(SERVER_STOPPED_LOG);
   await page.goto(sandbox.url);
   await expect(page.getByTestId('login-button')).toBeVisible();
   await sandbox.stop();
