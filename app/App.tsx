@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { FontDisplay, loadAsync as loadFonts, useFonts, type FontResource } from 'expo-font';
 import { NavigationContainer, createNavigationContainerRef, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { linkingScreens } from './navigation/routes';
-import { AppContainer, prefetchDutyTrees, startOutboxServiceLater } from './navigation/AppNavigator';
+import { AppContainer, prefetchDutyTrees, startServicesLater } from './navigation/AppNavigator';
 import { setTopLevelNavigator } from './navigation/NavigationService';
 import { COLORS } from './config/theme';
 import { APP_FONTS, FIRST_SCREEN_FONTS } from './config/fonts';
@@ -85,7 +85,7 @@ export default function App() {
                 showSessionTree();
                 whenIdle(() => {
                   loadFonts(FONTS).catch(() => undefined);
-                  startOutboxServiceLater();
+                  startServicesLater();
                   prefetchDutyTrees();
                 });
               }}>

@@ -35,16 +35,16 @@ export function prefetchDutyTrees(): void {
 }
 
 const SERVICE_RETRY_MS = 10_000;
-let outboxServiceAsked = false;
+let servicesAsked = false;
 
 /**
  * Starts the outbox, the proof setting, the last shift's record and the unread chat count once the
  * first screen is up: neither the login nor the start-up check needs them, and what waits in the outbox is read and sent as soon as they run. A
  * failed fetch (no connection before the page is cached) is tried again.
  */
-export function startOutboxServiceLater(): void {
-  if (outboxServiceAsked) return;
-  outboxServiceAsked = true;
+export function startServicesLater(): void {
+  if (servicesAsked) return;
+  servicesAsked = true;
   const load = () => {
     loadDutyTrees().then(
       (trees) => {

@@ -436,10 +436,6 @@ export class Store {
     return this.q.numberTaken.get(number) !== undefined;
   }
 
-  assign(deliveryId: number, driverId: number): void {
-    this.write.assign(deliveryId, driverId);
-  }
-
   drops(deliveryId: number): DropRow[] {
     return this.q.drops.all(deliveryId) as DropRow[];
   }

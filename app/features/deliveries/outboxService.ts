@@ -3,7 +3,7 @@ import { onOutboxNotice, startOutbox } from './outbox';
 import { keepProofSettingOnDuty } from './proofSetting';
 
 /**
- * For the root view: the outbox sends what waits at start, on every reconnection and after each
+ * Started with the signed-in trees' chunk once the first screen is up: the outbox sends what waits at start, on every reconnection and after each
  * sign-in or duty change, and tells the driver what the server did not accept; the proof setting is
  * asked for whenever duty starts. Each driver is shown only their own waiting updates. Returns the stop.
  */
