@@ -11,8 +11,9 @@ function setup(thread)
   table.insert(threads, thread)
 end
 
-local data, start, nthreads, requests, n
+local data, start, nthreads, requests
 ok = 0
+n = 0
 
 local function headers(token, extra)
   local h = { ["Content-Type"] = "application/json", ["Version"] = data.version }
@@ -81,10 +82,15 @@ end
 
 function done(summary, latency)
   local total = 0
-  for _, t in ipairs(threads) do total = total + t:get("ok") end
+  -- Threads do not send equally many requests: the next run starts past the busiest thread's last slot.
+  local most = 0
+  for _, t in ipairs(threads) do
+    total = total + t:get("ok")
+    most = math.max(most, t:get("n") or 0)
+  end
   local e = summary.errors
   io.write(string.format(
-    'RESULT {"requests":%d,"ok":%d,"seconds":%.3f,"p50":%.3f,"p99":%.3f,"errors":%d}\n',
+    'RESULT {"requests":%d,"ok":%d,"seconds":%.3f,"p50":%.3f,"p99":%.3f,"errors":%d,"slots":%d}\n',
     summary.requests, total, summary.duration / 1e6, latency:percentile(50) / 1000, latency:percentile(99) / 1000,
-    e.connect + e.read + e.write + e.timeout))
+    e.connect + e.read + e.write + e.timeout, most * #threads))
 end

@@ -185,7 +185,7 @@ async function prepare(dataDir: string) {
   return built;
 }
 
-type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number };
+type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number; slots: number };
 
 function lua(value: unknown): string {
   if (Array.isArray(value)) return `{${value.map(lua).join(',')}}`;
@@ -376,8 +376,11 @@ async function main(): Promise<void> {
       let offset = 0;
       const measure = (url: string, seconds: number) => {
         const run = wrk(url, dataFile, seconds, url === sandbox.url ? offset : 0);
-        // Requests still on their way when wrk stops took a delivery too.
-        if (url === sandbox.url && phase.pool) offset += run.requests + CONNECTIONS * 2;
+        // Every slot handed out took a delivery, those of requests still on their way when wrk stopped too.
+        if (url === sandbox.url && phase.pool) {
+          offset += run.slots;
+          if (offset > POOL) throw new Error(`${phase.name}: the pool of ${POOL} deliveries ran out; run with a larger BENCH_POOL`);
+        }
         return run;
       };
       measure(bare.url, 1);

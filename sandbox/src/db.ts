@@ -152,17 +152,18 @@ CREATE TABLE IF NOT EXISTS delivery_events (
   received_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS delivery_events_delivery ON delivery_events(delivery_id, id);
--- Answers to requests that carried an Idempotency-Key, per driver.
-CREATE TABLE IF NOT EXISTS idempotency (
+-- Answers to requests that carried an Idempotency-Key. Rows only ever append (a key's row is found by
+-- its id, which the server keeps in memory), so a commit writes the table's last pages, not one page
+-- per driver. Keys are unique per driver; the server keeps them so.
+CREATE TABLE IF NOT EXISTS kept_answers (
+  id INTEGER PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   key TEXT NOT NULL,
   fingerprint TEXT NOT NULL,
   status INTEGER NOT NULL,
   reply TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (driver_id, key)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
+  created_at INTEGER NOT NULL
+);
 -- Folders made before the server tracked its own changes count every write in a table of their own.
 ${['deliveries', 'drop_points', 'sessions', 'drivers']
   .flatMap((table) => ['insert', 'update', 'delete'].map((event) => `DROP TRIGGER IF EXISTS ${table}_${event}_revision;`))
@@ -179,6 +180,16 @@ const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
   ['delivery_events', 'action_lng', 'REAL'],
   ['delivery_events', 'action_accuracy', 'REAL'],
 ];
+
+/** Folders made before the answers were kept in append order hold them keyed by driver and key. */
+function moveKeptAnswers(db: Db): void {
+  if (!statement(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'idempotency'").get()) return;
+  db.transaction(() => {
+    db.exec(`INSERT INTO kept_answers (driver_id, key, fingerprint, status, reply, created_at)
+      SELECT driver_id, key, fingerprint, status, reply, created_at FROM idempotency ORDER BY created_at`);
+    db.exec('DROP TABLE idempotency');
+  })();
+}
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, type] of ADDED_COLUMNS) {
@@ -200,6 +211,7 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('mmap_size = 268435456');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  moveKeptAnswers(db);
   // Seeding inserts the drivers in one transaction, so a folder whose first start broke off before
   // it committed is still fresh and gets seeded on the next start.
   const fresh = !statement(db, 'SELECT 1 FROM drivers LIMIT 1').get();

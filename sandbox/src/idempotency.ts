@@ -44,41 +44,47 @@ export class Idempotency {
   // Requests with a key that are still being answered, so that a duplicate arriving meanwhile waits for
   // the first one's answer instead of applying the change a second time.
   private readonly pending = new Map<string, { fingerprint: string; done: Promise<Answer | null> }>();
-  // Keys with a kept answer and when it was kept, oldest first, so that a request with a new key (nearly
-  // all of them) needs no lookup.
-  private readonly keptKeys = new Map<string, number>();
+  // Keys with a kept answer, when it was kept and the row that holds it, oldest first, so that a request
+  // with a new key (nearly all of them) needs no lookup.
+  private readonly keptKeys = new Map<string, { at: number; id: number }>();
   private keptSinceSweep = 0;
 
   constructor(
     private readonly store: Store,
     private readonly commits: GroupCommit,
   ) {
-    for (const { driverId, key, createdAt } of store.keptKeys()) this.remember(slotOf(driverId, key), createdAt);
-    this.sweep();
+    store.forgetOldAnswers();
+    for (const { id, driverId, key, createdAt } of store.keptKeys()) this.remember(slotOf(driverId, key), createdAt, id);
   }
 
-  private remember(slot: string, at: number): void {
+  private remember(slot: string, at: number, id: number): void {
     this.keptKeys.delete(slot);
-    this.keptKeys.set(slot, at);
+    this.keptKeys.set(slot, { at, id });
   }
 
+  /** Forgets answers past their time, in the order they were kept. */
   private sweep(): void {
     const now = Date.now();
-    this.store.forgetOldAnswers(now);
-    for (const [slot, at] of this.keptKeys) {
-      if (at > now - IDEMPOTENCY_TTL_MS) break;
+    let lastId: number | undefined;
+    for (const [slot, kept] of this.keptKeys) {
+      if (kept.at > now - IDEMPOTENCY_TTL_MS) break;
       this.keptKeys.delete(slot);
+      lastId = Math.max(lastId ?? 0, kept.id);
     }
+    if (lastId !== undefined) this.store.forgetOldAnswers(now, lastId);
   }
 
   private keptAnswer(driverId: number, key: string) {
-    return this.keptKeys.has(slotOf(driverId, key)) ? this.store.keptAnswer(driverId, key) : undefined;
+    const kept = this.keptKeys.get(slotOf(driverId, key));
+    return kept ? this.store.keptAnswer(kept.id, driverId, key) : undefined;
   }
 
   private keep(driverId: number, key: string, print: string, result: Answer): void {
     if (result.status !== 200) return;
-    this.store.keepAnswer(driverId, key, { fingerprint: print, status: result.status, reply: jsonText(result.json) });
-    this.remember(slotOf(driverId, key), Date.now());
+    const slot = slotOf(driverId, key);
+    const now = Date.now();
+    const id = this.store.keepAnswer(driverId, key, { fingerprint: print, status: result.status, reply: jsonText(result.json) }, this.keptKeys.get(slot)?.id, now);
+    this.remember(slot, now, id);
     if (++this.keptSinceSweep >= 1000) {
       this.keptSinceSweep = 0;
       this.sweep();

@@ -48,11 +48,16 @@ export class Rules {
     });
   }
 
+  /** Drop points not yet done follow the delivery; only a multi-drop delivery has any. */
+  private pendingDrops(row: Open, status: string): void {
+    if (row.multiple_droppoints) this.write.setPendingDrops(row, status);
+  }
+
   pickedUp(driverId: number, deliveryId: number): Outcome {
     return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'assigned') return refuse(`Only an assigned delivery can be picked up; this one is ${row.delivery_status}`);
       this.write.setStatus(row, 'pickedup');
-      this.write.setPendingDrops(row, 'pickedup');
+      this.pendingDrops(row, 'pickedup');
       return OK;
     });
   }
@@ -84,7 +89,7 @@ export class Rules {
         return refuse(`A delivery that is ${row.delivery_status} can no longer be rejected`);
       }
       this.write.setStatus(row, 'rejected', { completed: 1, delivered_date: nowIso(), rejected_note: note });
-      this.write.setPendingDrops(row, 'rejected');
+      this.pendingDrops(row, 'rejected');
       return OK;
     });
   }
@@ -93,7 +98,7 @@ export class Rules {
     return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'transit') return refuse(`Only a delivery out for delivery can be not delivered; this one is ${row.delivery_status}`);
       this.write.setStatus(row, 'not delivered', { completed: 1, delivered_date: nowIso(), delivery_notes: notes });
-      this.write.setPendingDrops(row, 'not delivered');
+      this.pendingDrops(row, 'not delivered');
       return OK;
     });
   }

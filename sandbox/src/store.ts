@@ -220,6 +220,8 @@ export class Store {
       dropsOf: p(`SELECT ${DROP_COLUMNS} FROM drop_points WHERE delivery_id IN (SELECT value FROM json_each(?)) ORDER BY delivery_id, position`),
       drops: p('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position'),
       delivery: p('SELECT * FROM deliveries WHERE id = ?'),
+      // What the console is told of a status change.
+      statusOf: p('SELECT delivery_number, driver_id, delivery_status, completed FROM deliveries WHERE id = ?'),
       numberTaken: p('SELECT 1 FROM deliveries WHERE delivery_number = ?').pluck(),
       driver: p('SELECT * FROM drivers WHERE id = ?'),
       driverByEmail: p('SELECT * FROM drivers WHERE email = ?'),
@@ -276,7 +278,7 @@ export class Store {
       messagePage: p(
         'SELECT id AS messages_id, message_text, message_time, send_by_driver FROM messages WHERE driver_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
-      messageIds: p('SELECT id FROM messages WHERE driver_id = ? ORDER BY id DESC').pluck(),
+      messageIds: p('SELECT id FROM messages WHERE driver_id = ? ORDER BY id').pluck(),
       // Keyset: a page starts at its first id, known from the driver's message ids.
       messagesFrom: p(
         'SELECT id AS messages_id, message_text, message_time, send_by_driver FROM messages WHERE driver_id = ? AND id <= ? ORDER BY id DESC LIMIT ?',
@@ -289,14 +291,12 @@ export class Store {
       payments: p('SELECT uid AS _id, from_text AS "from", to_text AS "to", amount FROM payments WHERE driver_id = ? ORDER BY id DESC'),
       addResetRequest: p('INSERT INTO reset_requests (email, known, requested_at) VALUES (?, ?, ?)'),
       resetRequests: p('SELECT email, known, requested_at FROM reset_requests ORDER BY id DESC LIMIT 200'),
-      keptAnswer: p('SELECT fingerprint, status, reply FROM idempotency WHERE driver_id = ? AND key = ? AND created_at > ?'),
-      keepAnswer: p(
-        `INSERT INTO idempotency (driver_id, key, fingerprint, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (driver_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
-           reply = excluded.reply, created_at = excluded.created_at`,
-      ),
-      forgetAnswers: p('DELETE FROM idempotency WHERE created_at <= ?'),
-      keptKeys: p('SELECT driver_id AS driverId, key, created_at AS createdAt FROM idempotency WHERE created_at > ? ORDER BY created_at'),
+      keptAnswer: p('SELECT driver_id AS driverId, key, fingerprint, status, reply FROM kept_answers WHERE id = ? AND created_at > ?'),
+      keepAnswer: p('INSERT INTO kept_answers (driver_id, key, fingerprint, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      forgetAnswer: p('DELETE FROM kept_answers WHERE id = ? AND driver_id = ? AND key = ?'),
+      forgetAnswersUpTo: p('DELETE FROM kept_answers WHERE id <= ? AND created_at <= ?'),
+      forgetAnswers: p('DELETE FROM kept_answers WHERE created_at <= ?'),
+      keptKeys: p('SELECT id, driver_id AS driverId, key, created_at AS createdAt FROM kept_answers WHERE created_at > ? ORDER BY id'),
     };
     this.dataVersion = this.q.dataVersion.get() as number;
   }
@@ -582,7 +582,7 @@ export class Store {
   addDeliveryEvent(deliveryId: number, dropUid: string | null, action: string, actionTime: string | null, place: ActionPlace | null = null): void {
     const receivedAt = nowIso();
     this.q.addEvent.run(deliveryId, dropUid, action, actionTime, place?.lat ?? null, place?.lng ?? null, place?.accuracy ?? null, receivedAt);
-    const row = this.delivery(deliveryId);
+    const row = this.q.statusOf.get(deliveryId) as Pick<DeliveryRow, 'delivery_number' | 'driver_id' | 'delivery_status' | 'completed'> | undefined;
     if (!row) return;
     this.feed.publish({
       kind: 'status',
@@ -615,8 +615,8 @@ export class Store {
     const time = nowIso();
     const info = this.q.addMessage.run(driverId, text, time, byDriver ? 1 : 0);
     this.versions.messages.bump(driverId);
-    // The newest message heads the list; the kept order stays good without reading it again.
-    this.indexes.get(`messages ${driverId}`)?.unshift(Number(info.lastInsertRowid));
+    // The kept order (oldest first) takes the newest at its end without reading it again.
+    this.indexes.get(`messages ${driverId}`)?.push(Number(info.lastInsertRowid));
     this.feed.publish({ kind: 'message', driverId, messageId: Number(info.lastInsertRowid), text, time, byDriver });
     return { messages_id: Number(info.lastInsertRowid), message_text: text, message_time: time, send_by_driver: byDriver ? 1 : 0 };
   }
@@ -636,7 +636,8 @@ export class Store {
         ids = this.q.messageIds.all(driverId) as number[];
         this.indexes.set(indexKey, ids);
       }
-      const first = ids[(page - 1) * PAGE_SIZE];
+      // Pages count from the newest, the last id.
+      const first = ids[ids.length - 1 - (page - 1) * PAGE_SIZE];
       const rows = first === undefined ? [] : this.q.messagesFrom.all(driverId, first, PAGE_SIZE);
       json = Buffer.from(JSON.stringify({ success: true, result: rows, user: this.organization()?.dispatcher_name ?? 'Dispatch' }));
       this.pages.set(key, json);
@@ -669,21 +670,30 @@ export class Store {
 
   // Idempotency keys
 
-  keptAnswer(driverId: number, key: string, now = Date.now()): KeptAnswer | undefined {
-    return this.q.keptAnswer.get(driverId, key, now - IDEMPOTENCY_TTL_MS) as KeptAnswer | undefined;
+  /** The answer kept in row `id`, when it is still kept and is the one of this driver's key. */
+  keptAnswer(id: number, driverId: number, key: string, now = Date.now()): KeptAnswer | undefined {
+    const row = this.q.keptAnswer.get(id, now - IDEMPOTENCY_TTL_MS) as (KeptAnswer & { driverId: number; key: string }) | undefined;
+    // A row id can be handed out again after a rollback undid the row it was first given to.
+    if (!row || row.driverId !== driverId || row.key !== key) return undefined;
+    return { fingerprint: row.fingerprint, status: row.status, reply: row.reply };
   }
 
-  keepAnswer(driverId: number, key: string, answer: KeptAnswer, now = Date.now()): void {
-    this.q.keepAnswer.run(driverId, key, answer.fingerprint, answer.status, answer.reply, now);
+  /** Keeps an answer, in place of the key's earlier row when it had one; gives the new row's id. */
+  keepAnswer(driverId: number, key: string, answer: KeptAnswer, replacing: number | undefined, now = Date.now()): number {
+    if (replacing !== undefined) this.q.forgetAnswer.run(replacing, driverId, key);
+    return Number(this.q.keepAnswer.run(driverId, key, answer.fingerprint, answer.status, answer.reply, now).lastInsertRowid);
   }
 
-  forgetOldAnswers(now = Date.now()): void {
-    this.q.forgetAnswers.run(now - IDEMPOTENCY_TTL_MS);
+  /** Answers kept before the time-to-live, among the rows up to `lastId` (or all of them). */
+  forgetOldAnswers(now = Date.now(), lastId?: number): void {
+    const before = now - IDEMPOTENCY_TTL_MS;
+    if (lastId === undefined) this.q.forgetAnswers.run(before);
+    else this.q.forgetAnswersUpTo.run(lastId, before);
   }
 
-  /** Keys with an answer still kept, oldest first. */
-  keptKeys(now = Date.now()): Array<{ driverId: number; key: string; createdAt: number }> {
-    return this.q.keptKeys.all(now - IDEMPOTENCY_TTL_MS) as Array<{ driverId: number; key: string; createdAt: number }>;
+  /** Keys with an answer still kept, in the order they were kept. */
+  keptKeys(now = Date.now()): Array<{ id: number; driverId: number; key: string; createdAt: number }> {
+    return this.q.keptKeys.all(now - IDEMPOTENCY_TTL_MS) as Array<{ id: number; driverId: number; key: string; createdAt: number }>;
   }
 }
 
