@@ -16,8 +16,8 @@
  *   BENCH_SANDBOX=/elsewhere/sandbox/src/main.ts npm run bench:sandbox   (another version of the sandbox)
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDb, statement } from '../sandbox/src/db';
@@ -67,9 +67,28 @@ async function bareServer(): Promise<void> {
 /** Only the phases whose name matches BENCH_PHASES (a regular expression), when given. */
 const ONLY = process.env.BENCH_PHASES ? new RegExp(process.env.BENCH_PHASES) : null;
 
+/**
+ * The cores each side runs on, so that the scheduler does not move servers and load tool onto each
+ * other's cores between rounds: two for the sandbox, two for the bare route (each its event loop plus
+ * the threads beside it), the rest for wrk. Only with taskset and enough cores; BENCH_PIN=0 turns it off.
+ */
+const PIN = (() => {
+  if (process.env.BENCH_PIN === '0' || availableParallelism() < 4 + THREADS) return null;
+  try {
+    execFileSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  return { sandbox: '0,1', bare: '2,3', wrk: `4-${3 + THREADS}` };
+})();
+
+const pinned = (cores: string | undefined, command: string, args: string[]): [string, string[]] =>
+  cores ? ['taskset', ['-c', cores, command, ...args]] : [command, args];
+
 function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ url: string; child: ChildProcess }> {
   const flags = env.PARCELYN_DATA_DIR && process.env.BENCH_NODE_FLAGS ? process.env.BENCH_NODE_FLAGS.split(' ') : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const [command, commandArgs] = pinned(env.PARCELYN_DATA_DIR ? PIN?.sandbox : PIN?.bare, process.execPath, [...flags, '--import', 'tsx', ...args]);
+  const child = spawn(command, commandArgs, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolvePromise, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -185,7 +204,14 @@ async function prepare(dataDir: string) {
   return built;
 }
 
-type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number; slots: number };
+type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number; slots: number; cpu?: number };
+
+/** CPU seconds a process has used so far, all its threads (Linux). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 12th and 13th fields after the name, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
 
 function lua(value: unknown): string {
   if (Array.isArray(value)) return `{${value.map(lua).join(',')}}`;
@@ -199,8 +225,7 @@ function lua(value: unknown): string {
 
 function wrk(url: string, dataFile: string, seconds: number, start = 0): Run {
   const out = execFileSync(
-    'wrk',
-    [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${seconds}s`, '--timeout', '10s', '-s', LUA, url, '--', dataFile, String(start), String(THREADS)],
+    ...pinned(PIN?.wrk, 'wrk', [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${seconds}s`, '--timeout', '10s', '-s', LUA, url, '--', dataFile, String(start), String(THREADS)]),
     { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
   );
   const line = /RESULT (\{.*\})/.exec(out);
@@ -208,7 +233,7 @@ function wrk(url: string, dataFile: string, seconds: number, start = 0): Run {
   return JSON.parse(line[1]) as Run;
 }
 
-type Row = { name: string; rps: number; bare: number; ratio: number; p50: number; p99: number; failed: number; ratios: number[] };
+type Row = { name: string; rps: number; bare: number; ratio: number; p50: number; p99: number; failed: number; ratios: number[]; cpuPer: number; bareCpuPer: number };
 
 const size = (reply: unknown) => Buffer.byteLength(JSON.stringify(reply));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -375,7 +400,10 @@ async function main(): Promise<void> {
       await setBare(await phase.sample());
       let offset = 0;
       const measure = (url: string, seconds: number) => {
+        const pid = (url === sandbox.url ? sandbox : bare).child.pid!;
+        const before = cpuSeconds(pid);
         const run = wrk(url, dataFile, seconds, url === sandbox.url ? offset : 0);
+        run.cpu = cpuSeconds(pid) - before;
         // Every slot handed out took a delivery, those of requests still on their way when wrk stopped too.
         if (url === sandbox.url && phase.pool) {
           offset += run.slots;
@@ -405,10 +433,14 @@ async function main(): Promise<void> {
         p99: mid.run.p99,
         failed,
         ratios,
+        // The sandbox's own CPU time per reply that said success, over all rounds: what a request costs it,
+        // whatever the machine's other load does to the rates.
+        cpuPer: (rounds.reduce((sum, r) => sum + (r.run.cpu ?? 0), 0) / rounds.reduce((sum, r) => sum + r.run.ok, 0)) * 1e6,
+        bareCpuPer: (rounds.reduce((sum, r) => sum + (r.bare.cpu ?? 0), 0) / rounds.reduce((sum, r) => sum + r.bare.ok, 0)) * 1e6,
       };
       rows.push(row);
       const extra = rounds.some((r) => r.extra) ? `; other drivers' writes answered with success: ${rounds.map((r) => r.extra).join(', ')}` : '';
-      console.log(`${row.name}: ${row.rps.toFixed(0)} req/s, ${ratios.map((x) => x.toFixed(2)).join(' / ')} of bare${extra}`);
+      console.log(`${row.name}: ${row.rps.toFixed(0)} req/s, ${ratios.map((x) => x.toFixed(2)).join(' / ')} of bare, CPU per reply ${row.cpuPer.toFixed(0)} µs (bare ${row.bareCpuPer.toFixed(0)} µs)${extra}`);
     }
 
     // Scale: single requests right after a change of the driver's data.
@@ -455,14 +487,14 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `\nloopback; wrk ${THREADS} threads, ${CONNECTIONS} connections; each phase ${ROUNDS} rounds of ${SECONDS} s after a 1 s warm-up, ` +
+      `\nloopback; wrk ${THREADS} threads, ${CONNECTIONS} connections; ${PIN ? `cores: sandbox ${PIN.sandbox}, bare route ${PIN.bare}, wrk ${PIN.wrk}` : 'no cores pinned'}; each phase ${ROUNDS} rounds of ${SECONDS} s after a 1 s warm-up, ` +
         'each round paired with the bare route of the same reply size; the median round shown\n',
     );
-    console.log('| request | req/s (success) | bare route, same size | ratio (median; rounds) | p50 ms | p99 ms | failed |');
-    console.log('|---|---|---|---|---|---|---|');
+    console.log('| request | req/s (success) | bare route, same size | ratio (median; rounds) | p50 ms | p99 ms | failed | CPU µs per reply: sandbox / bare |');
+    console.log('|---|---|---|---|---|---|---|---|');
     for (const r of rows) {
       console.log(
-        `| ${r.name} | ${r.rps.toFixed(0)} | ${r.bare.toFixed(0)} | ${r.ratio.toFixed(2)}× (${r.ratios.map((x) => x.toFixed(2)).join(', ')}) | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failed} |`,
+        `| ${r.name} | ${r.rps.toFixed(0)} | ${r.bare.toFixed(0)} | ${r.ratio.toFixed(2)}× (${r.ratios.map((x) => x.toFixed(2)).join(', ')}) | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failed} | ${r.cpuPer.toFixed(0)} / ${r.bareCpuPer.toFixed(0)} |`,
       );
     }
     console.log('\nms per request right after a change of the driver’s data (median; the whole list also when unchanged)\n');

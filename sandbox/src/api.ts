@@ -93,7 +93,7 @@ function statusChange<T>(
       const place = actionPlaceOf(call.body);
       const outcome = apply({ call, deliveryId, dropId, fields });
       if ('success' in outcome) return outcome;
-      if (outcome.ok) call.ctx.store.addDeliveryEvent(deliveryId, dropId, action, at, place);
+      if (outcome.ok) call.ctx.store.addDeliveryEvent(deliveryId, dropId, action, at, place, outcome.delivery);
       return done(outcome, opts.msg);
     },
   };
@@ -350,6 +350,31 @@ const answer = (reply: Reply | Rendered, status = 200): Answer => ({
   json: reply instanceof Rendered ? reply.json : JSON.stringify(reply),
 });
 
+function refusal(error: unknown): Answer {
+  if (error instanceof InputError) return answer(fail(error.message));
+  throw error;
+}
+
+/** Runs an endpoint that may await; its refusals are answers. */
+async function applyLater(endpoint: Endpoint, call: Call): Promise<Answer> {
+  try {
+    return answer(await endpoint.run(call));
+  } catch (error) {
+    return refusal(error);
+  }
+}
+
+/** Runs an endpoint inside the turn's transaction, where nothing may be awaited. */
+function applyNow(endpoint: Endpoint, call: Call, name: string): Answer {
+  try {
+    const replied = endpoint.run(call);
+    if (replied instanceof Promise) throw new Error(`${name} awaits inside a transaction; mark it \`waits\``);
+    return answer(replied);
+  } catch (error) {
+    return refusal(error);
+  }
+}
+
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const idempotency = new Idempotency(ctx.store, ctx.commits);
   const tooOld = versionGate(ctx);
@@ -398,26 +423,9 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         upload = parsed.upload;
       }
       const call: Call = { ctx, body, upload, driver, session, fileUrl: imageUrl, origin: originOf(request) };
-      const refusal = (error: unknown) => {
-        if (error instanceof InputError) return answer(fail(error.message));
-        throw error;
-      };
-      const later = async (): Promise<Answer> => {
-        try {
-          return answer(await endpoint!.run(call));
-        } catch (error) {
-          return refusal(error);
-        }
-      };
-      const now = (): Answer => {
-        try {
-          const replied = endpoint!.run(call);
-          if (replied instanceof Promise) throw new Error(`${name} awaits inside a transaction; mark it \`waits\``);
-          return answer(replied);
-        } catch (error) {
-          return refusal(error);
-        }
-      };
+      // Bound rather than written as closures here: this runs for every request.
+      const later = applyLater.bind(null, endpoint!, call);
+      const now = applyNow.bind(null, endpoint!, call, name);
       if (endpoint!.read) {
         if (key !== undefined && idempotency.used(driver.id, key)) return send(reply, keyReused());
         const result = await later();

@@ -247,6 +247,15 @@ export function setSetting(db: Db, key: string, value: string): void {
   );
 }
 
+let lastMs = Number.NaN;
+let lastIso = '';
+
+/** Now as ISO text; a busy turn asks many times within one millisecond, which is worked out once. */
 export function nowIso(): string {
-  return new Date().toISOString();
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastIso = new Date(ms).toISOString();
+  }
+  return lastIso;
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { GroupCommit } from './commit';
 import { type Body, isRecord } from './input';
 import { IDEMPOTENCY_TTL_MS, type Store } from './store';
@@ -31,9 +31,7 @@ function canonical(value: unknown): string {
  * does not count).
  */
 export function fingerprint(name: string, body: Body, uploadDigest: string | null): string {
-  const hash = createHash('sha256').update(name).update('\n').update(canonical(body)).update('\n');
-  if (uploadDigest) hash.update(uploadDigest);
-  return hash.digest('base64url');
+  return hash('sha256', `${name}\n${canonical(body)}\n${uploadDigest ?? ''}`, 'base64url');
 }
 
 /** How a request is applied: synchronously, in one transaction with its kept answer, or awaited. */

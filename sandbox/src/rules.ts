@@ -1,8 +1,9 @@
 import { atomic } from './commit';
 import { type Db, nowIso, statement } from './db';
-import { type DeliveryRow, DeliveryWriter, type DropRow } from './store';
+import { type DeliveryRow, type DeliveryStatus, DeliveryWriter, type DropRow } from './store';
 
-export type Outcome = { ok: true } | { ok: false; msg: string };
+/** An applied change tells how it left the delivery. */
+export type Outcome = { ok: true; delivery?: DeliveryStatus } | { ok: false; msg: string };
 
 const refuse = (msg: string): Outcome => ({ ok: false, msg });
 const OK: Outcome = { ok: true };
@@ -10,7 +11,7 @@ const OK: Outcome = { ok: true };
 const DONE = new Set(['delivered', 'not delivered']);
 
 /** What a status change reads of its delivery. */
-type Open = Pick<DeliveryRow, 'id' | 'driver_id' | 'completed' | 'delivery_status' | 'multiple_droppoints' | 'transit_delivery'>;
+type Open = Pick<DeliveryRow, 'id' | 'delivery_number' | 'driver_id' | 'completed' | 'delivery_status' | 'multiple_droppoints' | 'transit_delivery'>;
 
 export type ProofInput = {
   notes: string;
@@ -40,12 +41,20 @@ export class Rules {
     return atomic(this.db, (): Outcome => {
       const row = statement(
         this.db,
-        'SELECT id, driver_id, completed, delivery_status, multiple_droppoints, transit_delivery FROM deliveries WHERE id = ? AND driver_id = ?',
+        'SELECT id, delivery_number, driver_id, completed, delivery_status, multiple_droppoints, transit_delivery FROM deliveries WHERE id = ? AND driver_id = ?',
       ).get(deliveryId, driverId) as Open | undefined;
       if (!row) return refuse('Delivery not found');
       if (row.completed) return refuse(`Delivery is already ${row.delivery_status}`);
-      return step(row);
+      const outcome = step(row);
+      return outcome.ok ? { ok: true, delivery: row } : outcome;
     });
+  }
+
+  /** Writes the new status and keeps `row` as written, for what the change is told as. */
+  private setStatus(row: Open, status: string, extra: Record<string, unknown> = {}): void {
+    this.write.setStatus(row, status, extra);
+    row.delivery_status = status;
+    if (typeof extra.completed === 'number') row.completed = extra.completed;
   }
 
   /** Drop points not yet done follow the delivery; only a multi-drop delivery has any. */
@@ -56,7 +65,7 @@ export class Rules {
   pickedUp(driverId: number, deliveryId: number): Outcome {
     return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'assigned') return refuse(`Only an assigned delivery can be picked up; this one is ${row.delivery_status}`);
-      this.write.setStatus(row, 'pickedup');
+      this.setStatus(row, 'pickedup');
       this.pendingDrops(row, 'pickedup');
       return OK;
     });
@@ -65,7 +74,7 @@ export class Rules {
   navigate(driverId: number, deliveryId: number): Outcome {
     return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'pickedup') return refuse(`Only a picked-up delivery can be navigated; this one is ${row.delivery_status}`);
-      if (row.multiple_droppoints) this.write.setStatus(row, 'pickedup', { transit_delivery: 0 });
+      if (row.multiple_droppoints) this.setStatus(row, 'pickedup', { transit_delivery: 0 });
       return OK;
     });
   }
@@ -74,10 +83,10 @@ export class Rules {
     return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'pickedup') return refuse(`Only a picked-up delivery can go out for delivery; this one is ${row.delivery_status}`);
       if (row.multiple_droppoints) {
-        this.write.setStatus(row, 'transit', { transit_delivery: 0 });
+        this.setStatus(row, 'transit', { transit_delivery: 0 });
         this.write.setDrop(row, { position: 0 }, { delivery_status: 'transit' });
       } else {
-        this.write.setStatus(row, 'transit');
+        this.setStatus(row, 'transit');
       }
       return OK;
     });
@@ -88,7 +97,7 @@ export class Rules {
       if (row.delivery_status !== 'assigned' && row.delivery_status !== 'pickedup') {
         return refuse(`A delivery that is ${row.delivery_status} can no longer be rejected`);
       }
-      this.write.setStatus(row, 'rejected', { completed: 1, delivered_date: nowIso(), rejected_note: note });
+      this.setStatus(row, 'rejected', { completed: 1, delivered_date: nowIso(), rejected_note: note });
       this.pendingDrops(row, 'rejected');
       return OK;
     });
@@ -97,7 +106,7 @@ export class Rules {
   notDelivered(driverId: number, deliveryId: number, notes: string): Outcome {
     return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'transit') return refuse(`Only a delivery out for delivery can be not delivered; this one is ${row.delivery_status}`);
-      this.write.setStatus(row, 'not delivered', { completed: 1, delivered_date: nowIso(), delivery_notes: notes });
+      this.setStatus(row, 'not delivered', { completed: 1, delivered_date: nowIso(), delivery_notes: notes });
       this.pendingDrops(row, 'not delivered');
       return OK;
     });
@@ -107,7 +116,7 @@ export class Rules {
     return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'transit') return refuse(`Only a delivery out for delivery can be delivered; this one is ${row.delivery_status}`);
       if (row.multiple_droppoints) return refuse('This delivery has drop points; complete each drop point instead');
-      this.write.setStatus(row, 'delivered', {
+      this.setStatus(row, 'delivered', {
         completed: 1,
         delivered_date: nowIso(),
         delivery_notes: proof.notes,
@@ -145,10 +154,10 @@ export class Rules {
       const next = drops.find((d) => d.position > drop.position && !DONE.has(d.delivery_status));
       if (next) {
         this.write.setDrop(row, next, { delivery_status: 'transit' });
-        this.write.setStatus(row, 'transit', { transit_delivery: next.position });
+        this.setStatus(row, 'transit', { transit_delivery: next.position });
       } else {
         const anyDelivered = result === 'delivered' || drops.some((d) => d.id !== drop.id && d.delivery_status === 'delivered');
-        this.write.setStatus(row, anyDelivered ? 'delivered' : 'not delivered', { completed: 1, delivered_date: now });
+        this.setStatus(row, anyDelivered ? 'delivered' : 'not delivered', { completed: 1, delivered_date: now });
       }
       return OK;
     });

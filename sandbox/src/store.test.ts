@@ -56,7 +56,7 @@ it("a driver's status change renders that driver's page again and keeps the othe
   const own = page(1);
   const other = page(2);
   const first = parsed(own).result[0];
-  expect(rules.pickedUp(1, first.deliveries_id)).toEqual({ ok: true });
+  expect(rules.pickedUp(1, first.deliveries_id)).toMatchObject({ ok: true });
   expect(page(2)).toBe(other);
   const again = page(1);
   expect(again).not.toBe(own);
@@ -69,6 +69,6 @@ it('pages are slices of the driver’s list in order, the same as the whole list
   expect(paged).toEqual(whole);
   expect(whole).toEqual([...whole].sort((a, b) => b - a));
   // A completed delivery leaves the open list, and the pages close up behind it.
-  expect(rules.reject(1, whole[0], 'no')).toEqual({ ok: true });
+  expect(rules.reject(1, whole[0], 'no')).toMatchObject({ ok: true });
   expect(parsed(page(1)).result.map((d) => d.deliveries_id)).toEqual(whole.slice(1));
 });

@@ -83,6 +83,9 @@ export type DropRow = {
   delivered_date: string | null;
 };
 
+/** What the console is told of a delivery's status. */
+export type DeliveryStatus = Pick<DeliveryRow, 'delivery_number' | 'driver_id' | 'delivery_status' | 'completed'>;
+
 /** Turns a stored file name into the URL the client loads it from. */
 export type FileUrl = (name: string) => string;
 
@@ -579,10 +582,18 @@ export class Store {
   }
 
   /** A status change as applied, with the phone's instant and place of acting when it sent them. */
-  addDeliveryEvent(deliveryId: number, dropUid: string | null, action: string, actionTime: string | null, place: ActionPlace | null = null): void {
+  addDeliveryEvent(
+    deliveryId: number,
+    dropUid: string | null,
+    action: string,
+    actionTime: string | null,
+    place: ActionPlace | null = null,
+    /** The delivery as the change left it, when the caller knows it. */
+    known?: DeliveryStatus,
+  ): void {
     const receivedAt = nowIso();
     this.q.addEvent.run(deliveryId, dropUid, action, actionTime, place?.lat ?? null, place?.lng ?? null, place?.accuracy ?? null, receivedAt);
-    const row = this.q.statusOf.get(deliveryId) as Pick<DeliveryRow, 'delivery_number' | 'driver_id' | 'delivery_status' | 'completed'> | undefined;
+    const row = known ?? (this.q.statusOf.get(deliveryId) as DeliveryStatus | undefined);
     if (!row) return;
     this.feed.publish({
       kind: 'status',
