@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AUTH_FAILED, DRIVER_INACTIVE, ENDPOINT_NAMES } from './api';
 import { OTHER_EMAIL } from './seed';
+import { Store } from './store';
 import { APP_VERSION, form, type Harness, type Reply, startHarness, tinyPng } from './testing/harness';
 
 let h: Harness;
@@ -114,6 +115,28 @@ describe('sessions', () => {
     } finally {
       await h.api('changePassword', { old_password: 'third-pass', new_password: password }, { token: here });
     }
+  });
+
+  it('a password change that cannot be committed is refused, and the old password still signs in', async () => {
+    const token = await signInOther();
+    const original = Store.prototype.changePassword;
+    // The change's own transaction then fails at its commit, as a full disk would make it.
+    const spy = jest.spyOn(Store.prototype, 'changePassword').mockImplementation(function (this: Store, ...args) {
+      original.apply(this, args);
+      this.db.pragma('defer_foreign_keys = ON');
+      this.db.prepare('INSERT INTO duty (driver_id, kind, at, recorded_at) VALUES (-1, ?, ?, ?)').run('check_in', 'x', 'x');
+    });
+    try {
+      const { status } = await h.raw('changePassword', {
+        body: JSON.stringify({ old_password: password, new_password: 'never-set' }),
+        headers: { 'Content-Type': 'application/json', Authorization: token, Version: APP_VERSION },
+      });
+      expect(status).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await h.api('checkLogin', { email: OTHER_EMAIL, password })).success).toBe(true);
+    expect((await h.api('myDeliveries', { current_page: 1 }, { token })).success).toBe(true);
   });
 
   it('a logged-out token checks out once, not twice', async () => {

@@ -115,7 +115,8 @@ const OPEN: Record<string, OpenEndpoint> = {
       if (!(await verifyPassword(password, driver.password_hash))) return fail('Invalid email or password');
       if (!driver.active) return fail('Your account is inactive. Please contact dispatch.');
       const token = newToken();
-      ctx.store.createSession(tokenDigest(token), driver.id, deviceToken, deviceType);
+      // Through the turn's group, so that the token is handed out only once its session is committed.
+      await ctx.commits.run(() => ctx.store.createSession(tokenDigest(token), driver.id, deviceToken, deviceType));
       return { success: true, msg: 'Login successful', result: driverRecord(driver, fileUrl), token };
     },
   },
@@ -171,7 +172,9 @@ const ENDPOINTS: Record<string, Endpoint> = {
       const oldPassword = input.text(body, 'old_password', { required: true, max: 1024 });
       const newPassword = input.text(body, 'new_password', { required: true, max: 1024 });
       if (!(await verifyPassword(oldPassword, driver.password_hash))) return fail('Old password is incorrect');
-      ctx.store.changePassword(driver.id, await hashPassword(newPassword), session.id);
+      const hash = await hashPassword(newPassword);
+      // Through the turn's group: answered as changed only once the change is committed.
+      await ctx.commits.run(() => ctx.store.changePassword(driver.id, hash, session.id));
       return { success: true, msg: 'Password changed successfully' };
     },
   },
