@@ -42,9 +42,9 @@ export class Idempotency {
   // Requests with a key that are still being answered, so that a duplicate arriving meanwhile waits for
   // the first one's answer instead of applying the change a second time.
   private readonly pending = new Map<string, { fingerprint: string; done: Promise<Answer | null> }>();
-  // Keys with a kept answer, when it was kept and the row that holds it, oldest first, so that a request
-  // with a new key (nearly all of them) needs no lookup.
-  private readonly keptKeys = new Map<string, { at: number; id: number }>();
+  // The row that holds each key's kept answer, so that a request with a new key (nearly all of them)
+  // needs no lookup. Row ids only, no object per key: there may be millions.
+  private readonly keptKeys = new Map<string, number>();
   private keptSinceSweep = 0;
 
   constructor(
@@ -52,37 +52,38 @@ export class Idempotency {
     private readonly commits: GroupCommit,
   ) {
     store.forgetOldAnswers();
-    for (const { id, driverId, key, createdAt } of store.keptKeys()) this.remember(slotOf(driverId, key), createdAt, id);
+    for (const { id, driverId, key } of store.keptKeys()) this.keptKeys.set(slotOf(driverId, key), id);
   }
 
-  private remember(slot: string, at: number, id: number): void {
-    this.keptKeys.delete(slot);
-    this.keptKeys.set(slot, { at, id });
-  }
-
-  /** Forgets answers past their time, in the order they were kept. */
+  /** Forgets answers past their time, oldest rows first. */
   private sweep(): void {
-    const now = Date.now();
-    let lastId: number | undefined;
-    for (const [slot, kept] of this.keptKeys) {
-      if (kept.at > now - IDEMPOTENCY_TTL_MS) break;
-      this.keptKeys.delete(slot);
-      lastId = Math.max(lastId ?? 0, kept.id);
+    const before = Date.now() - IDEMPOTENCY_TTL_MS;
+    for (;;) {
+      const oldest = this.store.oldestKept(500);
+      let lastId: number | undefined;
+      for (const row of oldest) {
+        if (row.createdAt > before) break;
+        const slot = slotOf(row.driverId, row.key);
+        if (this.keptKeys.get(slot) === row.id) this.keptKeys.delete(slot);
+        lastId = row.id;
+      }
+      if (lastId === undefined) return;
+      this.store.forgetAnswersUpTo(lastId, before);
+      if (lastId !== oldest[oldest.length - 1].id) return;
     }
-    if (lastId !== undefined) this.store.forgetOldAnswers(now, lastId);
   }
 
   private keptAnswer(driverId: number, key: string) {
-    const kept = this.keptKeys.get(slotOf(driverId, key));
-    return kept ? this.store.keptAnswer(kept.id, driverId, key) : undefined;
+    const id = this.keptKeys.get(slotOf(driverId, key));
+    // A row past its time stays named here until the sweep, so that keeping the key again replaces it.
+    return id === undefined ? undefined : this.store.keptAnswer(id, driverId, key);
   }
 
   private keep(driverId: number, key: string, print: string, result: Answer): void {
     if (result.status !== 200) return;
     const slot = slotOf(driverId, key);
-    const now = Date.now();
-    const id = this.store.keepAnswer(driverId, key, { fingerprint: print, status: result.status, reply: jsonText(result.json) }, this.keptKeys.get(slot)?.id, now);
-    this.remember(slot, now, id);
+    const answer = { fingerprint: print, status: result.status, reply: jsonText(result.json) };
+    this.keptKeys.set(slot, this.store.keepAnswer(driverId, key, answer, this.keptKeys.get(slot)));
     if (++this.keptSinceSweep >= 1000) {
       this.keptSinceSweep = 0;
       this.sweep();

@@ -299,7 +299,8 @@ export class Store {
       forgetAnswer: p('DELETE FROM kept_answers WHERE id = ? AND driver_id = ? AND key = ?'),
       forgetAnswersUpTo: p('DELETE FROM kept_answers WHERE id <= ? AND created_at <= ?'),
       forgetAnswers: p('DELETE FROM kept_answers WHERE created_at <= ?'),
-      keptKeys: p('SELECT id, driver_id AS driverId, key, created_at AS createdAt FROM kept_answers WHERE created_at > ? ORDER BY id'),
+      keptKeys: p('SELECT id, driver_id AS driverId, key FROM kept_answers WHERE created_at > ?'),
+      oldestKept: p('SELECT id, driver_id AS driverId, key, created_at AS createdAt FROM kept_answers ORDER BY id LIMIT ?'),
     };
     this.dataVersion = this.q.dataVersion.get() as number;
   }
@@ -695,16 +696,24 @@ export class Store {
     return Number(this.q.keepAnswer.run(driverId, key, answer.fingerprint, answer.status, answer.reply, now).lastInsertRowid);
   }
 
-  /** Answers kept before the time-to-live, among the rows up to `lastId` (or all of them). */
-  forgetOldAnswers(now = Date.now(), lastId?: number): void {
-    const before = now - IDEMPOTENCY_TTL_MS;
-    if (lastId === undefined) this.q.forgetAnswers.run(before);
-    else this.q.forgetAnswersUpTo.run(lastId, before);
+  /** Every answer kept longer than the time-to-live (a whole pass: at start). */
+  forgetOldAnswers(now = Date.now()): void {
+    this.q.forgetAnswers.run(now - IDEMPOTENCY_TTL_MS);
   }
 
-  /** Keys with an answer still kept, in the order they were kept. */
-  keptKeys(now = Date.now()): Array<{ id: number; driverId: number; key: string; createdAt: number }> {
-    return this.q.keptKeys.all(now - IDEMPOTENCY_TTL_MS) as Array<{ id: number; driverId: number; key: string; createdAt: number }>;
+  /** Answers kept before `before` among the rows up to `lastId`. */
+  forgetAnswersUpTo(lastId: number, before: number): void {
+    this.q.forgetAnswersUpTo.run(lastId, before);
+  }
+
+  /** The oldest rows of kept answers. */
+  oldestKept(limit: number): Array<{ id: number; driverId: number; key: string; createdAt: number }> {
+    return this.q.oldestKept.all(limit) as Array<{ id: number; driverId: number; key: string; createdAt: number }>;
+  }
+
+  /** Keys with an answer still kept. */
+  keptKeys(now = Date.now()): Array<{ id: number; driverId: number; key: string }> {
+    return this.q.keptKeys.all(now - IDEMPOTENCY_TTL_MS) as Array<{ id: number; driverId: number; key: string }>;
   }
 }
 
