@@ -37,7 +37,7 @@ const READERS = 600;
 const PAGES = 10;
 const WRITES_PER_SECOND = 100;
 /** Deliveries in each write pool (pickedup, transit, delivered), spread over POOL_DRIVERS drivers. */
-const POOL = Number(process.env.BENCH_POOL ?? 200_000);
+const POOL = Number(process.env.BENCH_POOL ?? 400_000);
 const POOL_DRIVERS = 200;
 const SCALES = [1, 10, 100, 1000];
 const DEMO_OPEN = 26;
