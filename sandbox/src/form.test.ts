@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { DiskError, PartCounter, receivePicture } from './form';
-import { incomingDir } from './images';
+import { encodePng, uploadsDir } from './images';
 
 const BOUNDARY = 'b0undary';
 const part = (headers: string, content: string) => `--${BOUNDARY}\r\n${headers}\r\n\r\n${content}\r\n`;
@@ -44,11 +44,20 @@ describe('receivePicture', () => {
   let dataDir: string;
   beforeEach(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-form-'));
-    mkdirSync(incomingDir(dataDir), { recursive: true });
+    mkdirSync(uploadsDir(dataDir), { recursive: true });
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
   const KB = 1024;
+  const files = () => readdirSync(uploadsDir(dataDir));
+  // A picture's opening followed by filler: `sizes` are the chunks the part arrives in.
+  const pictureChunks = (sizes: number[]) => {
+    const chunks = sizes.map((size, k) => Buffer.alloc(size, k + 1));
+    const opening = encodePng(1, 1, () => [1, 2, 3]);
+    chunks[0] = Buffer.concat([opening, chunks[0].subarray(opening.length)]);
+    return chunks;
+  };
+
   // Held and written at once up to 64 KB, streamed beyond: both sides of the line, in one or many chunks.
   it.each([
     ['one small chunk', [3 * KB]],
@@ -57,41 +66,67 @@ describe('receivePicture', () => {
     ['one byte over it', [32 * KB, 32 * KB, 1]],
     ['one large chunk', [200 * KB]],
     ['many chunks past it', Array.from({ length: 12 }, () => 16 * KB + 7)],
-  ])('keeps %s byte for byte, with its opening and digest', async (_name, sizes) => {
-    const chunks = sizes.map((size, k) => Buffer.alloc(size, k + 1));
+  ])('keeps %s byte for byte under its stored name, with its opening and digest', async (_name, sizes) => {
+    const chunks = pictureChunks(sizes);
     const whole = Buffer.concat(chunks);
     const upload = await receivePicture(dataDir, Readable.from(chunks));
     expect(upload).not.toBeNull();
     expect(upload!.digest).toBe(createHash('sha256').update(whole).digest('base64url'));
     expect(upload!.head).toEqual(whole.subarray(0, 64));
-    const [file] = readdirSync(incomingDir(dataDir));
-    expect(readFileSync(join(incomingDir(dataDir), file)).equals(whole)).toBe(true);
+    const name = upload!.claim('png');
+    expect(files()).toEqual([name]);
+    expect(readFileSync(join(uploadsDir(dataDir), name)).equals(whole)).toBe(true);
     upload!.discard();
-    expect(readdirSync(incomingDir(dataDir))).toEqual([]);
+    expect(files()).toEqual([]);
+  });
+
+  it('keeps a claimed picture once placed, and takes away one nobody claimed', async () => {
+    const claimed = (await receivePicture(dataDir, Readable.from(pictureChunks([3 * KB]))))!;
+    const unclaimed = (await receivePicture(dataDir, Readable.from(pictureChunks([3 * KB]))))!;
+    const released = (await receivePicture(dataDir, Readable.from(pictureChunks([3 * KB]))))!;
+    const name = claimed.claim('png');
+    released.claim('png');
+    released.release();
+    for (const upload of [claimed, unclaimed, released]) {
+      upload.place();
+      upload.discard();
+    }
+    expect(files()).toEqual([name]);
+  });
+
+  it.each([
+    ['held', 3 * KB],
+    ['streamed', 300 * KB],
+  ])('only hashes a part that is no picture (%s), and will not let it be claimed', async (_name, size) => {
+    const data = Buffer.alloc(size, 1);
+    const upload = await receivePicture(dataDir, Readable.from([data]));
+    expect(upload!.digest).toBe(createHash('sha256').update(data).digest('base64url'));
+    expect(files()).toEqual([]);
+    expect(() => upload!.claim('png')).toThrow();
   });
 
   it.each([
     ['held', 3 * KB],
     ['streamed', 300 * KB],
   ])('leaves nothing behind for a part cut off by the size limit (%s)', async (_name, size) => {
-    const file = Object.assign(Readable.from([Buffer.alloc(size, 1)]), { truncated: true });
+    const file = Object.assign(Readable.from(pictureChunks([size])), { truncated: true });
     expect(await receivePicture(dataDir, file)).toBeNull();
-    expect(readdirSync(incomingDir(dataDir))).toEqual([]);
+    expect(files()).toEqual([]);
   });
 
   it.each([
     ['held', 3 * KB],
     ['streamed', 300 * KB],
   ])('tells a folder it cannot write apart from a bad form (%s)', async (_name, size) => {
-    rmSync(incomingDir(dataDir), { recursive: true });
-    await expect(receivePicture(dataDir, Readable.from([Buffer.alloc(size, 1)]))).rejects.toBeInstanceOf(DiskError);
+    rmSync(uploadsDir(dataDir), { recursive: true });
+    await expect(receivePicture(dataDir, Readable.from(pictureChunks([size])))).rejects.toBeInstanceOf(DiskError);
   });
 
   it('throws away what it wrote when the part breaks off', async () => {
     const broken = new Readable({ read() {} });
-    broken.push(Buffer.alloc(100 * KB, 1));
+    broken.push(pictureChunks([100 * KB])[0]);
     setImmediate(() => broken.destroy(new Error('connection reset')));
     await expect(receivePicture(dataDir, broken)).rejects.toThrow('connection reset');
-    expect(readdirSync(incomingDir(dataDir))).toEqual([]);
+    expect(files()).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { close, open, renameSync, rmSync, writeFileSync, writev } from 'node:fs';
-import { join } from 'node:path';
+import { close, open, rmSync, writev } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { Context } from './context';
-import { type ImageKind, incomingPath, MAX_UPLOAD_BYTES, newImageId, sniffImage, uploadsDir } from './images';
+import { type ImageKind, MAX_UPLOAD_BYTES, newImageId, sniffImage, storedPath } from './images';
 import type { Body } from './input';
+import { writeNewFile } from './writer';
 
 /** A request the server cannot read at all: answered with HTTP 400. */
 export class BadRequest extends Error {}
@@ -22,17 +22,20 @@ const onDisk = <T>(work: Promise<T>): Promise<T> =>
 const HEAD_BYTES = 64;
 
 /**
- * A picture part as it arrived: a file in the incoming folder, not yet a stored picture. A record may
- * claim it under its stored name; once that record is committed, `place` moves it there, and an upload
- * no committed record claimed is thrown away.
+ * A picture part as it arrived, already in its file under the stored name its opening tells (none when
+ * it is not a picture). A record may claim that name; the file is kept only once that record is
+ * committed (`place`). A file no committed record names is an orphan that `reconcileUploads` removes at
+ * the next start, so a stop at any point leaves pictures and records agreeing.
  */
 export class Upload {
-  private claimed: string | null = null;
+  private claimed = false;
   private settled = false;
 
   constructor(
     private readonly dataDir: string,
     private readonly id: string,
+    /** What it was written as; null when its opening is no picture's and nothing was written. */
+    private readonly kind: ImageKind | null,
     /** Its opening bytes, for `sniffImage`. */
     readonly head: Buffer,
     /** SHA-256 of all of it, for the Idempotency-Key fingerprint. */
@@ -41,39 +44,33 @@ export class Upload {
 
   /** The stored name a record is to carry for this picture. */
   claim(kind: ImageKind): string {
-    this.claimed = `${this.id}.${kind}`;
-    return this.claimed;
+    if (kind !== this.kind) throw new Error(`The upload was stored as ${this.kind ?? 'no picture'}, not ${kind}`);
+    this.claimed = true;
+    return `${this.id}.${kind}`;
   }
 
   /** The record was refused after all. */
   release(): void {
-    this.claimed = null;
+    this.claimed = false;
   }
 
-  /**
-   * Call once the transaction that wrote the claiming record has committed. A stop between that commit
-   * and this move is mended at the next start (`reconcileUploads`).
-   */
+  /** Call once the transaction that wrote the claiming record has committed: an unclaimed upload goes. */
   place(): void {
-    if (this.settled) return;
-    this.settled = true;
-    const from = incomingPath(this.dataDir, this.id);
-    if (this.claimed) renameSync(from, join(uploadsDir(this.dataDir), this.claimed));
-    else rmSync(from, { force: true });
+    if (this.claimed) this.settled = true;
+    else this.discard();
   }
 
   /** Throws the upload away unless it was placed. */
   discard(): void {
     if (this.settled) return;
     this.settled = true;
-    rmSync(incomingPath(this.dataDir, this.id), { force: true });
+    if (this.kind) rmSync(storedPath(this.dataDir, `${this.id}.${this.kind}`), { force: true });
   }
 }
 
 /**
- * A picture no larger than this is held until its part ends and then written in one go, without leaving
- * the event loop: on a busy machine each hand-off to libuv's threadpool and back costs far more than
- * the write itself. A larger one is streamed to its file as it arrives.
+ * A picture no larger than this is held until its part ends and then handed whole to the file writer's
+ * thread. A larger one is streamed to its file as it arrives.
  */
 const WRITE_AT_ONCE_BYTES = 64 * 1024;
 
@@ -96,18 +93,21 @@ const writeAll = (fd: number, chunks: Buffer[]) =>
 const closeFd = (fd: number) => new Promise<void>((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
 
 /**
- * Writes a picture part to the incoming folder, hashing it on the way, so that no more than
- * `WRITE_AT_ONCE_BYTES` of an upload is held in memory. The size limit is busboy's, applied while
- * reading: null when the part was cut off.
+ * Writes a picture part under its stored name, hashing it on the way, so that no more than
+ * `WRITE_AT_ONCE_BYTES` of an upload is held in memory. A part whose opening is no picture's is only
+ * hashed. The size limit is busboy's, applied while reading: null when the part was cut off.
  */
 export async function receivePicture(dataDir: string, file: Readable & { truncated?: boolean }): Promise<Upload | null> {
   const id = newImageId();
-  const path = incomingPath(dataDir, id);
   const hash = createHash('sha256');
   const head: Buffer[] = [];
   let headBytes = 0;
   let held: Buffer[] = [];
   let heldBytes = 0;
+  // Known once the opening is in: at the first write, or at the end.
+  let kind: ImageKind | null | undefined;
+  const kindOf = () => (kind === undefined ? (kind = sniffImage(Buffer.concat(head, headBytes))) : kind);
+  let path: string | null = null;
   let fd: number | null = null;
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
@@ -117,10 +117,19 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
         head.push(Buffer.from(chunk.subarray(0, HEAD_BYTES - headBytes)));
         headBytes += head[head.length - 1].length;
       }
+      if (kind === null) continue;
       held.push(chunk);
       heldBytes += chunk.length;
       if (heldBytes <= WRITE_AT_ONCE_BYTES) continue;
-      fd ??= await onDisk(openNew(path));
+      if (fd === null) {
+        if (!kindOf()) {
+          held = [];
+          heldBytes = 0;
+          continue;
+        }
+        path = storedPath(dataDir, `${id}.${kind}`);
+        fd = await onDisk(openNew(path));
+      }
       const chunks = held;
       held = [];
       heldBytes = 0;
@@ -129,10 +138,9 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
     if (file.truncated) {
       held = [];
     } else if (fd === null) {
-      try {
-        writeFileSync(path, held.length === 1 ? held[0] : Buffer.concat(held, heldBytes), { flag: 'wx' });
-      } catch (error) {
-        throw new DiskError('An upload could not be written', { cause: error });
+      if (kindOf()) {
+        path = storedPath(dataDir, `${id}.${kind}`);
+        await onDisk(writeNewFile(path, held, heldBytes));
       }
     } else if (held.length > 0) {
       await onDisk(writeAll(fd, held));
@@ -144,14 +152,14 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
     }
   } catch (error) {
     if (fd !== null) await closeFd(fd).catch(() => undefined);
-    rmSync(path, { force: true });
+    if (path) rmSync(path, { force: true });
     throw error;
   }
   if (file.truncated) {
-    rmSync(path, { force: true });
+    if (path) rmSync(path, { force: true });
     return null;
   }
-  return new Upload(dataDir, id, Buffer.concat(head), hash.digest('base64url'));
+  return new Upload(dataDir, id, kindOf(), Buffer.concat(head, headBytes), hash.digest('base64url'));
 }
 
 const DASH = 0x2d;

@@ -25,9 +25,12 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
+export const storedPath = (dataDir: string, name: string) => join(uploadsDir(dataDir), name);
+
 /**
- * Uploads as they arrive, named `<id>.part`; each becomes `uploads/<id>.<kind>` once the record naming it
- * is committed. Beside the stored pictures, so that the move is a rename on the same disk.
+ * Where earlier versions kept uploads as they arrived, named `<id>.part`, each moved to
+ * `uploads/<id>.<kind>` once the record naming it was committed. Uploads are now written under their
+ * stored name at once; a data folder stopped mid-move by such a version is still mended at start.
  */
 export function incomingDir(dataDir: string): string {
   return join(uploadsDir(dataDir), '.incoming');

@@ -1,0 +1,35 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeNewFile } from './writer';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'parcelyn-writer-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('writeNewFile', () => {
+  it('writes files sent in the same turn whole, each failing or not on its own', async () => {
+    writeFileSync(join(dir, 'taken'), 'kept as it was');
+    const sent = [
+      writeNewFile(join(dir, 'a'), [Buffer.from('one '), Buffer.from('two')], 7),
+      writeNewFile(join(dir, 'taken'), [Buffer.from('over it')], 7),
+      writeNewFile(join(dir, 'missing', 'b'), [Buffer.from('b')], 1),
+      writeNewFile(join(dir, 'c'), [Buffer.alloc(40_000, 3)], 40_000),
+    ];
+    const settled = await Promise.allSettled(sent);
+    expect(settled.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(readFileSync(join(dir, 'a'), 'latin1')).toBe('one two');
+    expect(readFileSync(join(dir, 'taken'), 'latin1')).toBe('kept as it was');
+    expect(readFileSync(join(dir, 'c')).equals(Buffer.alloc(40_000, 3))).toBe(true);
+  });
+
+  it('copies what it is given, so the caller may reuse its buffers at once', async () => {
+    const chunk = Buffer.from('before');
+    const written = writeNewFile(join(dir, 'a'), [chunk], chunk.length);
+    chunk.write('after!');
+    await written;
+    expect(readFileSync(join(dir, 'a'), 'latin1')).toBe('before');
+  });
+});
