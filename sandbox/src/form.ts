@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { close, open, rmSync, writev } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { Context } from './context';
 import { type ImageKind, MAX_UPLOAD_BYTES, newImageId, sniffImage, storedPath } from './images';
 import type { Body } from './input';
@@ -92,6 +92,25 @@ const writeAll = (fd: number, chunks: Buffer[]) =>
   });
 const closeFd = (fd: number) => new Promise<void>((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
 
+/** Writes a picture held whole in memory; a file the writer could not finish goes. */
+async function writeHeld(path: string, chunks: Buffer[], bytes: number): Promise<void> {
+  try {
+    await writeNewFile(path, chunks, bytes);
+  } catch (error) {
+    rmSync(path, { force: true });
+    throw new DiskError('An upload could not be written', { cause: error });
+  }
+}
+
+/** A picture part that came whole with its form: written as `receivePicture` writes a small one. */
+async function keepPicture(dataDir: string, data: Buffer): Promise<Upload> {
+  const id = newImageId();
+  const head = Buffer.from(data.subarray(0, HEAD_BYTES));
+  const kind = sniffImage(head);
+  if (kind) await writeHeld(storedPath(dataDir, `${id}.${kind}`), [data], data.length);
+  return new Upload(dataDir, id, kind, head, hash('sha256', data, 'base64url'));
+}
+
 /**
  * Writes a picture part under its stored name, hashing it on the way, so that no more than
  * `WRITE_AT_ONCE_BYTES` of an upload is held in memory. A part whose opening is no picture's is only
@@ -99,7 +118,7 @@ const closeFd = (fd: number) => new Promise<void>((resolve, reject) => close(fd,
  */
 export async function receivePicture(dataDir: string, file: Readable & { truncated?: boolean }): Promise<Upload | null> {
   const id = newImageId();
-  const hash = createHash('sha256');
+  const hasher = createHash('sha256');
   const head: Buffer[] = [];
   let headBytes = 0;
   let held: Buffer[] = [];
@@ -111,7 +130,7 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
   let fd: number | null = null;
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
-      hash.update(chunk);
+      hasher.update(chunk);
       if (headBytes < HEAD_BYTES) {
         // A copy, so that the opening does not keep the whole chunk alive.
         head.push(Buffer.from(chunk.subarray(0, HEAD_BYTES - headBytes)));
@@ -138,10 +157,7 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
     if (file.truncated) {
       held = [];
     } else if (fd === null) {
-      if (kindOf()) {
-        path = storedPath(dataDir, `${id}.${kind}`);
-        await onDisk(writeNewFile(path, held, heldBytes));
-      }
+      if (kindOf()) await writeHeld(storedPath(dataDir, `${id}.${kind}`), held, heldBytes);
     } else if (held.length > 0) {
       await onDisk(writeAll(fd, held));
     }
@@ -159,10 +175,13 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
     if (path) rmSync(path, { force: true });
     return null;
   }
-  return new Upload(dataDir, id, kindOf(), Buffer.concat(head, headBytes), hash.digest('base64url'));
+  return new Upload(dataDir, id, kindOf(), Buffer.concat(head, headBytes), hasher.digest('base64url'));
 }
 
 const DASH = 0x2d;
+const CR = 0x0d;
+const LF = 0x0a;
+const HEADERS_END = Buffer.from('\r\n\r\n');
 
 /**
  * Counts the parts of a multipart body as its bytes go by. Busboy passes over a part without a
@@ -223,11 +242,126 @@ function boundaryOf(request: FastifyRequest): string | null {
 
 type Parsed = { body: Body; upload: Upload | null } | { refused: string };
 
+/** The form's limits, as the multipart plugin is given them in server.ts. */
+const LIMITS = { fields: 20, fieldSize: 64 * 1024, parts: 30 };
+
 /**
- * Reads a proof form: text parts and at most one picture, `receiver_sign`, written to the incoming
- * folder as it arrives. A refused or unreadable form leaves no upload behind.
+ * A form no longer than this is read whole before it is parsed: most proofs are a few fields and a
+ * signature of some tens of KB. A longer one streams through busboy as it arrives.
+ */
+const HELD_FORM_BYTES = 128 * 1024;
+
+/** A plain boundary and nothing else: any other header goes to busboy, which reads it its own way. */
+const PLAIN_TYPE = /^multipart\/form-data; ?boundary=([0-9A-Za-z_.-]{1,70})$/i;
+const PLAIN_HEADER = /^([A-Za-z][A-Za-z-]*): ([ -~]*)$/;
+const PLAIN_DISPOSITION = /^form-data; name="([^"\\]+)"(?:; filename="([^"\\]*)")?$/;
+const PLAIN_CONTENT_TYPE = /^[!-:<-~]+$/;
+
+type HeldPart = { name: string; file: boolean; start: number; end: number };
+
+/**
+ * The parts of a whole form body of the plain shape that browsers, the app and the benchmarks send:
+ * no preamble, each part a Content-Disposition with a quoted name (and filename, for a file) and a
+ * Content-Type at most, none of the form's limits reached. Null for any other body, which busboy then
+ * reads: for a body taken here, this gives the parts busboy would.
+ */
+export function plainParts(body: Buffer, boundary: string): HeldPart[] | null {
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  if (body.length < delimiter.length || body.compare(delimiter, 2, delimiter.length, 0, delimiter.length - 2) !== 0) return null;
+  const parts: HeldPart[] = [];
+  let files = 0;
+  let fields = 0;
+  // `at` is just past a delimiter.
+  for (let at = delimiter.length - 2; ; ) {
+    if (body[at] === DASH && body[at + 1] === DASH) return parts;
+    if (body[at] !== CR || body[at + 1] !== LF || parts.length === LIMITS.parts) return null;
+    const headersEnd = body.indexOf(HEADERS_END, at);
+    if (headersEnd < 0 || headersEnd - at > 1024) return null;
+    let name: string | undefined;
+    let file = false;
+    let type: string | undefined;
+    for (const line of body.toString('latin1', at + 2, headersEnd).split('\r\n')) {
+      const header = PLAIN_HEADER.exec(line);
+      const key = header?.[1].toLowerCase();
+      if (key === 'content-disposition' && name === undefined) {
+        const disposition = PLAIN_DISPOSITION.exec(header![2]);
+        if (!disposition || disposition[1] in Object.prototype) return null;
+        name = disposition[1];
+        file = disposition[2] !== undefined;
+      } else if (key === 'content-type' && type === undefined && PLAIN_CONTENT_TYPE.test(header![2])) {
+        type = header![2].toLowerCase();
+      } else {
+        return null;
+      }
+    }
+    if (name === undefined) return null;
+    // Busboy takes a part as a file by its filename, or by this type without one.
+    file ||= type === 'application/octet-stream';
+    // A field's type may ask for a charset or JSON: busboy's and the plugin's to decide.
+    if (!file && type !== undefined) return null;
+    const start = headersEnd + HEADERS_END.length;
+    const end = body.indexOf(delimiter, headersEnd + 2);
+    if (end < start) return null;
+    if (file ? ++files > 1 : ++fields > LIMITS.fields || end - start > LIMITS.fieldSize) return null;
+    parts.push({ name, file, start, end });
+    at = end + delimiter.length;
+  }
+}
+
+/** The whole body of a request, or a BadRequest when it breaks off. */
+function wholeBody(raw: FastifyRequest['raw']): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    const broken = () => reject(new BadRequest('The multipart form is malformed or incomplete'));
+    raw.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      bytes += chunk.length;
+    });
+    raw.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, bytes)));
+    raw.once('error', broken);
+    raw.once('close', () => {
+      if (!raw.readableEnded) broken();
+    });
+  });
+}
+
+/**
+ * Reads a proof form: text parts and at most one picture, `receiver_sign`, written under its stored
+ * name. A refused or unreadable form leaves no upload behind.
  */
 export async function readForm(request: FastifyRequest, dataDir: string): Promise<Parsed> {
+  const plain = PLAIN_TYPE.exec(request.headers['content-type'] ?? '');
+  const length = Number(request.headers['content-length']);
+  if (!plain || !(length <= HELD_FORM_BYTES)) return readParts(request, dataDir);
+  const whole = await wholeBody(request.raw);
+  const parts = plainParts(whole, plain[1]);
+  if (!parts) return readParts(replayed(request, whole), dataDir);
+  const body: Body = Object.create(null) as Body;
+  let upload: Upload | null = null;
+  let refused: string | null = null;
+  for (const { name, file, start, end } of parts) {
+    if (!file) body[name] = whole.toString('utf8', start, end);
+    else if (name !== 'receiver_sign') refused ??= unexpectedFile(name);
+    else upload = await keepPicture(dataDir, whole.subarray(start, end));
+  }
+  if (refused) {
+    upload?.discard();
+    return { refused };
+  }
+  return { body, upload };
+}
+
+/** The request as the multipart plugin reads it, its body replayed from what was read already. */
+function replayed(request: FastifyRequest, whole: Buffer): FastifyRequest {
+  const raw = Object.assign(Readable.from(whole.length > 0 ? [whole] : [], { objectMode: false }), { headers: request.raw.headers });
+  return Object.create(request, { raw: { value: raw } }) as FastifyRequest;
+}
+
+const unexpectedFile = (name: string) => `Unexpected file part ${JSON.stringify(name.slice(0, 40))}`;
+
+/** Reads a form through the multipart plugin (and busboy), as its body arrives. */
+async function readParts(request: FastifyRequest, dataDir: string): Promise<Parsed> {
   const body: Body = Object.create(null) as Body;
   let upload: Upload | null = null;
   let refused: string | null = null;
@@ -246,7 +380,7 @@ export async function readForm(request: FastifyRequest, dataDir: string): Promis
       if (part.type === 'file') {
         if (part.fieldname !== 'receiver_sign' || upload) {
           part.file.resume();
-          refused ??= `Unexpected file part ${JSON.stringify(part.fieldname.slice(0, 40))}`;
+          refused ??= unexpectedFile(part.fieldname);
           continue;
         }
         upload = await receivePicture(dataDir, part.file);
