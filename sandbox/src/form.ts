@@ -10,7 +10,7 @@ import { writeNewFile } from './writer';
 /** A request the server cannot read at all: answered with HTTP 400. */
 export class BadRequest extends Error {}
 
-/** The incoming folder could not be written: the server's fault, never the form's (HTTP 500). */
+/** The uploads folder could not be written: the server's fault, never the form's (HTTP 500). */
 export class DiskError extends Error {}
 
 const onDisk = <T>(work: Promise<T>): Promise<T> =>
@@ -93,9 +93,9 @@ const writeAll = (fd: number, chunks: Buffer[]) =>
 const closeFd = (fd: number) => new Promise<void>((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
 
 /** Writes a picture held whole in memory; a file the writer could not finish goes. */
-async function writeHeld(path: string, chunks: Buffer[], bytes: number): Promise<void> {
+async function writeHeld(path: string, chunks: Buffer[]): Promise<void> {
   try {
-    await writeNewFile(path, chunks, bytes);
+    await writeNewFile(path, chunks);
   } catch (error) {
     rmSync(path, { force: true });
     throw new DiskError('An upload could not be written', { cause: error });
@@ -107,7 +107,7 @@ async function keepPicture(dataDir: string, data: Buffer): Promise<Upload> {
   const id = newImageId();
   const head = Buffer.from(data.subarray(0, HEAD_BYTES));
   const kind = sniffImage(head);
-  if (kind) await writeHeld(storedPath(dataDir, `${id}.${kind}`), [data], data.length);
+  if (kind) await writeHeld(storedPath(dataDir, `${id}.${kind}`), [data]);
   return new Upload(dataDir, id, kind, head, hash('sha256', data, 'base64url'));
 }
 
@@ -157,7 +157,7 @@ export async function receivePicture(dataDir: string, file: Readable & { truncat
     if (file.truncated) {
       held = [];
     } else if (fd === null) {
-      if (kindOf()) await writeHeld(storedPath(dataDir, `${id}.${kind}`), held, heldBytes);
+      if (kindOf()) await writeHeld(storedPath(dataDir, `${id}.${kind}`), held);
     } else if (held.length > 0) {
       await onDisk(writeAll(fd, held));
     }

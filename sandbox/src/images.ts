@@ -28,9 +28,8 @@ export function uploadsDir(dataDir: string): string {
 export const storedPath = (dataDir: string, name: string) => join(uploadsDir(dataDir), name);
 
 /**
- * Where earlier versions kept uploads as they arrived, named `<id>.part`, each moved to
- * `uploads/<id>.<kind>` once the record naming it was committed. Uploads are now written under their
- * stored name at once; a data folder stopped mid-move by such a version is still mended at start.
+ * Where uploads used to wait as `<id>.part` until the record naming them was committed and they were
+ * moved to `uploads/<id>.<kind>`. A data folder stopped mid-move is still mended at start.
  */
 export function incomingDir(dataDir: string): string {
   return join(uploadsDir(dataDir), '.incoming');
@@ -50,8 +49,6 @@ export function newImageId(): string {
   idNext += ID_BYTES;
   return idPool.toString('hex', idNext - ID_BYTES, idNext);
 }
-
-export const incomingPath = (dataDir: string, id: string) => join(incomingDir(dataDir), `${id}.part`);
 
 const INCOMING_NAME = /^([0-9a-f]{32})\.part$/;
 

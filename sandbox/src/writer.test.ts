@@ -13,10 +13,10 @@ describe('writeNewFile', () => {
   it('writes files sent in the same turn whole, each failing or not on its own', async () => {
     writeFileSync(join(dir, 'taken'), 'kept as it was');
     const sent = [
-      writeNewFile(join(dir, 'a'), [Buffer.from('one '), Buffer.from('two')], 7),
-      writeNewFile(join(dir, 'taken'), [Buffer.from('over it')], 7),
-      writeNewFile(join(dir, 'missing', 'b'), [Buffer.from('b')], 1),
-      writeNewFile(join(dir, 'c'), [Buffer.alloc(40_000, 3)], 40_000),
+      writeNewFile(join(dir, 'a'), [Buffer.from('one '), Buffer.from('two')]),
+      writeNewFile(join(dir, 'taken'), [Buffer.from('over it')]),
+      writeNewFile(join(dir, 'missing', 'b'), [Buffer.from('b')]),
+      writeNewFile(join(dir, 'c'), [Buffer.alloc(40_000, 3)]),
     ];
     const settled = await Promise.allSettled(sent);
     expect(settled.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
@@ -27,7 +27,7 @@ describe('writeNewFile', () => {
 
   it('copies what it is given, so the caller may reuse its buffers at once', async () => {
     const chunk = Buffer.from('before');
-    const written = writeNewFile(join(dir, 'a'), [chunk], chunk.length);
+    const written = writeNewFile(join(dir, 'a'), [chunk]);
     chunk.write('after!');
     await written;
     expect(readFileSync(join(dir, 'a'), 'latin1')).toBe('before');

@@ -46,15 +46,13 @@ class FileWriter {
     this.worker.on('exit', (code) => stopped(new Error(`The file writer stopped with code ${code}`)));
   }
 
-  write(path: string, chunks: Buffer[], bytes: number): Promise<void> {
-    // A copy the writer can take over: a chunk's memory is shared with whatever it was cut from.
-    const data = new ArrayBuffer(bytes);
-    const view = new Uint8Array(data);
+  write(path: string, chunks: Buffer[]): Promise<void> {
+    // A copy the writer can take over: a chunk's memory is shared with whatever it was cut from. Its
+    // own memory, left unfilled, as the chunks fill it all.
+    const copy = Buffer.allocUnsafeSlow(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
     let at = 0;
-    for (const chunk of chunks) {
-      view.set(chunk, at);
-      at += chunk.length;
-    }
+    for (const chunk of chunks) at += chunk.copy(copy, at);
+    const data = copy.buffer as ArrayBuffer;
     return new Promise<void>((resolve, reject) => {
       if (this.waiting.length === 0) this.worker.ref();
       this.waiting.push({ resolve, reject });
@@ -80,9 +78,9 @@ class FileWriter {
 
 let writer: FileWriter | null = null;
 
-/** Creates `path` (which must not exist yet) holding `chunks`, `bytes` long; resolves once it is written. */
-export function writeNewFile(path: string, chunks: Buffer[], bytes: number): Promise<void> {
+/** Creates `path` (which must not exist yet) holding `chunks`; resolves once it is written. */
+export function writeNewFile(path: string, chunks: Buffer[]): Promise<void> {
   // A writer that stopped has failed its files; the next file starts another.
   if (!writer || writer.broken) writer = new FileWriter();
-  return writer.write(path, chunks, bytes);
+  return writer.write(path, chunks);
 }
