@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { writeNewFile } from './writer';
 
 let dir: string;
@@ -31,5 +32,19 @@ describe('writeNewFile', () => {
     chunk.write('after!');
     await written;
     expect(readFileSync(join(dir, 'a'), 'latin1')).toBe('before');
+  });
+
+  it('fails the files it holds when its thread stops, and writes the next ones on another', async () => {
+    const post = jest.spyOn(Worker.prototype, 'postMessage').mockImplementationOnce(function (this: Worker) {
+      void this.terminate();
+    });
+    try {
+      const lost = writeNewFile(join(dir, 'lost'), [Buffer.from('x')]);
+      await expect(lost).rejects.toThrow('The file writer stopped');
+    } finally {
+      post.mockRestore();
+    }
+    await writeNewFile(join(dir, 'after'), [Buffer.from('written')]);
+    expect(readFileSync(join(dir, 'after'), 'latin1')).toBe('written');
   });
 });
