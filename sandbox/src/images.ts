@@ -25,9 +25,11 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
+export const storedPath = (dataDir: string, name: string) => join(uploadsDir(dataDir), name);
+
 /**
- * Uploads as they arrive, named `<id>.part`; each becomes `uploads/<id>.<kind>` once the record naming it
- * is committed. Beside the stored pictures, so that the move is a rename on the same disk.
+ * Where uploads used to wait as `<id>.part` until the record naming them was committed and they were
+ * moved to `uploads/<id>.<kind>`. A data folder stopped mid-move is still mended at start.
  */
 export function incomingDir(dataDir: string): string {
   return join(uploadsDir(dataDir), '.incoming');
@@ -47,8 +49,6 @@ export function newImageId(): string {
   idNext += ID_BYTES;
   return idPool.toString('hex', idNext - ID_BYTES, idNext);
 }
-
-export const incomingPath = (dataDir: string, id: string) => join(incomingDir(dataDir), `${id}.part`);
 
 const INCOMING_NAME = /^([0-9a-f]{32})\.part$/;
 
