@@ -153,7 +153,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         const named = (file: string) => ctx.commits.run(() => store.setImage(driver.id, file));
         let name: string;
         if (request.isMultipart()) {
-          // Streamed to the incoming folder like a proof, and in place once the driver's record names it.
+          // Written like a proof, and kept once the driver's record names it.
           const malformed = (error: unknown) => {
             if (error instanceof DiskError) throw error;
             throw new InputError('The multipart form is malformed or incomplete');

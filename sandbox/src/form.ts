@@ -242,8 +242,8 @@ function boundaryOf(request: FastifyRequest): string | null {
 
 type Parsed = { body: Body; upload: Upload | null } | { refused: string };
 
-/** The form's limits, as the multipart plugin is given them in server.ts. */
-const LIMITS = { fields: 20, fieldSize: 64 * 1024, parts: 30 };
+/** A form's limits: the multipart plugin is given them (server.ts), and a form read whole keeps to them too. */
+export const FORM_LIMITS = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 };
 
 /**
  * A form no longer than this is read whole before it is parsed: most proofs are a few fields and a
@@ -274,7 +274,7 @@ export function plainParts(body: Buffer, boundary: string): HeldPart[] | null {
   // `at` is just past a delimiter.
   for (let at = delimiter.length - 2; ; ) {
     if (body[at] === DASH && body[at + 1] === DASH) return parts;
-    if (body[at] !== CR || body[at + 1] !== LF || parts.length === LIMITS.parts) return null;
+    if (body[at] !== CR || body[at + 1] !== LF || parts.length === FORM_LIMITS.parts) return null;
     const headersEnd = body.indexOf(HEADERS_END, at);
     if (headersEnd < 0 || headersEnd - at > 1024) return null;
     let name: string | undefined;
@@ -302,7 +302,7 @@ export function plainParts(body: Buffer, boundary: string): HeldPart[] | null {
     const start = headersEnd + HEADERS_END.length;
     const end = body.indexOf(delimiter, headersEnd + 2);
     if (end < start) return null;
-    if (file ? ++files > 1 : ++fields > LIMITS.fields || end - start > LIMITS.fieldSize) return null;
+    if (file ? ++files > 1 : ++fields > FORM_LIMITS.fields || end - start > FORM_LIMITS.fieldSize) return null;
     parts.push({ name, file, start, end });
     at = end + delimiter.length;
   }

@@ -8,10 +8,11 @@ import { registerAdmin } from './admin';
 import { registerApi } from './api';
 import { startCheckpointer } from './checkpoint';
 import { GroupCommit } from './commit';
+import { FORM_LIMITS } from './form';
 import { type Context, SandboxSettings, VERSION_SHAPE } from './context';
 import { getSetting, openDb, setSetting } from './db';
 import { StreetGrid } from './geo';
-import { MAX_UPLOAD_BYTES, reconcileUploads, STORED_NAME, uploadsDir } from './images';
+import { reconcileUploads, STORED_NAME, uploadsDir } from './images';
 import { nestedWithin } from './input';
 import { registerMaps } from './maps';
 import { PushHub } from './push';
@@ -179,7 +180,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   // Oversized files are cut off and flagged as truncated, so the handler can refuse them with a message.
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
+    limits: FORM_LIMITS,
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
