@@ -70,10 +70,11 @@ const ONLY = process.env.BENCH_PHASES ? new RegExp(process.env.BENCH_PHASES) : n
 /**
  * The cores each side runs on, so that the scheduler does not move servers and load tool onto each
  * other's cores between rounds: two for the sandbox, two for the bare route (each its event loop plus
- * the threads beside it), the rest for wrk. Only with taskset and enough cores; BENCH_PIN=0 turns it off.
+ * the threads beside it), the rest for wrk. Only with BENCH_PIN=1, taskset and enough cores: on the
+ * shared development machine it made the rounds no steadier.
  */
 const PIN = (() => {
-  if (process.env.BENCH_PIN === '0' || availableParallelism() < 4 + THREADS) return null;
+  if (process.env.BENCH_PIN !== '1' || availableParallelism() < 4 + THREADS) return null;
   try {
     execFileSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' });
   } catch {
