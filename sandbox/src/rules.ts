@@ -62,14 +62,8 @@ export class Rules {
     if (row.multiple_droppoints) this.write.setPendingDrops(row, status);
   }
 
-  /** The common case in one statement; anything else goes the long way, which tells why it is refused. */
-  private quick(driverId: number, deliveryId: number, from: string, to: string): Outcome | null {
-    const delivery = this.write.advance(driverId, deliveryId, from, to);
-    return delivery ? { ok: true, delivery } : null;
-  }
-
   pickedUp(driverId: number, deliveryId: number): Outcome {
-    return this.quick(driverId, deliveryId, 'assigned', 'pickedup') ?? this.change(driverId, deliveryId, (row) => {
+    return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'assigned') return refuse(`Only an assigned delivery can be picked up; this one is ${row.delivery_status}`);
       this.setStatus(row, 'pickedup');
       this.pendingDrops(row, 'pickedup');
@@ -86,7 +80,7 @@ export class Rules {
   }
 
   transit(driverId: number, deliveryId: number): Outcome {
-    return this.quick(driverId, deliveryId, 'pickedup', 'transit') ?? this.change(driverId, deliveryId, (row) => {
+    return this.change(driverId, deliveryId, (row) => {
       if (row.delivery_status !== 'pickedup') return refuse(`Only a picked-up delivery can go out for delivery; this one is ${row.delivery_status}`);
       if (row.multiple_droppoints) {
         this.setStatus(row, 'transit', { transit_delivery: 0 });

@@ -854,20 +854,6 @@ export class DeliveryWriter {
     this.changed(row.driver_id, row.id, 'completed' in extra);
   }
 
-  /**
-   * Moves the driver's own open, single-stop delivery from one status to the next in one statement;
-   * undefined when it is not such a delivery in that status (the caller then finds out why).
-   */
-  advance(driverId: number, deliveryId: number, from: string, to: string): DeliveryStatus | undefined {
-    const row = this.sql(
-      `UPDATE deliveries SET delivery_status = @to, updated_at = @now
-       WHERE id = @deliveryId AND driver_id = @driverId AND completed = 0 AND delivery_status = @from AND multiple_droppoints = 0
-       RETURNING delivery_number, driver_id, delivery_status, completed`,
-    ).get({ driverId, deliveryId, from, to, now: nowIso() }) as DeliveryStatus | undefined;
-    if (row) this.changed(driverId, deliveryId, false);
-    return row;
-  }
-
   /** Columns of the delivery that leave its status and its place in the lists as they are. */
   setColumns(row: Written, values: Record<string, unknown>): void {
     const columns = ['updated_at = @now', ...Object.keys(values).map((k) => `${k} = @${k}`)];
