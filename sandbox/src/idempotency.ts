@@ -58,8 +58,9 @@ export class Idempotency {
   /** Forgets answers past their time, oldest rows first. */
   private sweep(): void {
     const before = Date.now() - IDEMPOTENCY_TTL_MS;
-    for (;;) {
-      const oldest = this.store.oldestKept(500);
+    // Nearly always the oldest is still young, and one row says so.
+    for (let rows = 1; ; rows = 500) {
+      const oldest = this.store.oldestKept(rows);
       let lastId: number | undefined;
       for (const row of oldest) {
         if (row.createdAt > before) break;
