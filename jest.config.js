@@ -18,6 +18,7 @@ module.exports = {
       displayName: 'sandbox',
       testEnvironment: 'node',
       roots: ['<rootDir>/sandbox'],
+      setupFiles: ['<rootDir>/sandbox/src/testing/jestSetup.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // @fastify/static needs content-disposition, which ships only as an ES module.
       transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],

@@ -237,6 +237,19 @@ function wrk(url: string, dataFile: string, seconds: number, start = 0): Run {
 type Row = { name: string; rps: number; bare: number; ratio: number; p50: number; p99: number; failed: number; ratios: number[]; cpuPer: number; bareCpuPer: number };
 
 const size = (reply: unknown) => Buffer.byteLength(JSON.stringify(reply));
+
+/**
+ * fetch, tried once more when the connection broke: a kept-alive connection that the server closed
+ * while it sat idle between phases fails the first request sent on it. Every request here may be sent
+ * twice (reads, or writes with an Idempotency-Key).
+ */
+async function fetchAgain(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    return fetch(url, init);
+  }
+}
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
@@ -267,7 +280,7 @@ async function main(): Promise<void> {
     children.push(sandbox.child);
 
     const post = async (name: string, body: unknown, token: string, key?: string) => {
-      const response = await fetch(`${sandbox.url}/api/user/${name}`, {
+      const response = await fetchAgain(`${sandbox.url}/api/user/${name}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Version: VERSION, Authorization: token, ...(key ? { 'Idempotency-Key': key } : {}) },
         body: JSON.stringify(body),
@@ -276,7 +289,7 @@ async function main(): Promise<void> {
       // Only the first bytes are looked at: parsing a whole list of 26 000 would time the client.
       return { bytes: Buffer.byteLength(text), body: { success: response.status === 200 && text.startsWith('{"success":true') } as { success: boolean } };
     };
-    const setBare = (bytes: number) => fetch(`${bare.url}/__size`, { method: 'POST', body: JSON.stringify({ bytes }) });
+    const setBare = (bytes: number) => fetchAgain(`${bare.url}/__size`, { method: 'POST', body: JSON.stringify({ bytes }) });
 
     const one = fleet[0];
     const readers = fleet.slice(0, READERS);
