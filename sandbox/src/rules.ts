@@ -2,11 +2,16 @@ import { atomic } from './commit';
 import { type Db, nowIso, statement } from './db';
 import { type DeliveryRow, type DeliveryStatus, DeliveryWriter, type DropRow } from './store';
 
-/** An applied change tells how it left the delivery. */
-export type Outcome = { ok: true; delivery?: DeliveryStatus } | { ok: false; msg: string };
+type Refusal = { ok: false; msg: string };
 
-const refuse = (msg: string): Outcome => ({ ok: false, msg });
-const OK: Outcome = { ok: true };
+/** An applied change tells how it left the delivery. */
+export type Outcome = { ok: true; delivery: DeliveryStatus } | Refusal;
+
+/** What one change's own rule says, before it is told as an outcome. */
+type Step = { ok: true } | Refusal;
+
+const refuse = (msg: string): Refusal => ({ ok: false, msg });
+const OK: Step = { ok: true };
 
 const DONE = new Set(['delivered', 'not delivered']);
 
@@ -37,7 +42,7 @@ export class Rules {
    * Every status change starts the same way: atomically (in the request's transaction), the driver's
    * own, still open delivery; anything else reads as not found.
    */
-  private change(driverId: number, deliveryId: number, step: (row: Open) => Outcome): Outcome {
+  private change(driverId: number, deliveryId: number, step: (row: Open) => Step): Outcome {
     return atomic(this.db, (): Outcome => {
       const row = statement(
         this.db,

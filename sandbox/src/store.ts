@@ -223,8 +223,6 @@ export class Store {
       dropsOf: p(`SELECT ${DROP_COLUMNS} FROM drop_points WHERE delivery_id IN (SELECT value FROM json_each(?)) ORDER BY delivery_id, position`),
       drops: p('SELECT * FROM drop_points WHERE delivery_id = ? ORDER BY position'),
       delivery: p('SELECT * FROM deliveries WHERE id = ?'),
-      // What the console is told of a status change.
-      statusOf: p('SELECT delivery_number, driver_id, delivery_status, completed FROM deliveries WHERE id = ?'),
       numberTaken: p('SELECT 1 FROM deliveries WHERE delivery_number = ?').pluck(),
       driver: p('SELECT * FROM drivers WHERE id = ?'),
       driverByEmail: p('SELECT * FROM drivers WHERE email = ?'),
@@ -588,14 +586,12 @@ export class Store {
     dropUid: string | null,
     action: string,
     actionTime: string | null,
-    place: ActionPlace | null = null,
-    /** The delivery as the change left it, when the caller knows it. */
-    known?: DeliveryStatus,
+    place: ActionPlace | null,
+    /** The delivery as the change left it. */
+    row: DeliveryStatus,
   ): void {
     const receivedAt = nowIso();
     this.q.addEvent.run(deliveryId, dropUid, action, actionTime, place?.lat ?? null, place?.lng ?? null, place?.accuracy ?? null, receivedAt);
-    const row = known ?? (this.q.statusOf.get(deliveryId) as DeliveryStatus | undefined);
-    if (!row) return;
     this.feed.publish({
       kind: 'status',
       deliveryId,
