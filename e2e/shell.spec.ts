@@ -154,7 +154,8 @@ test('offline on the deliveries list: the banner stays for as long as the connec
   // turned it to "Online !!" at once).
   await expect(banner.getByText('No Internet Connection!')).toBeVisible();
   expect(await bannerOnTop()).toBe(true);
-  expect((await banner.boundingBox())?.height).toBe(30);
+  // It grows in over a second, which a busy machine may not have finished yet.
+  await expect.poll(async () => (await banner.boundingBox())?.height).toBe(30);
 
   // Scrolled to the end, the last card ends above the banner.
   const last = cards.last();
