@@ -54,19 +54,20 @@ function actionTimeOf(body: Body): string | null {
   return body.action_time as string;
 }
 
+const given = (body: Body, name: string) => body[name] !== undefined && body[name] !== null;
+
 /**
  * Where the phone was when the driver acted, when it sent it: latitude and longitude come together, the
  * accuracy (metres) only with them. Checked like the instant, before anything is applied.
  */
 function actionPlaceOf(body: Body): ActionPlace | null {
-  const given = (name: string) => body[name] !== undefined && body[name] !== null;
-  if (!given('action_lat') && !given('action_lng')) {
-    if (given('action_accuracy')) throw new InputError('action_accuracy needs action_lat and action_lng');
+  if (!given(body, 'action_lat') && !given(body, 'action_lng')) {
+    if (given(body, 'action_accuracy')) throw new InputError('action_accuracy needs action_lat and action_lng');
     return null;
   }
   const lat = input.coordinate(body.action_lat, 'action_lat', 90);
   const lng = input.coordinate(body.action_lng, 'action_lng', 180);
-  if (!given('action_accuracy')) return { lat, lng, accuracy: null };
+  if (!given(body, 'action_accuracy')) return { lat, lng, accuracy: null };
   return { lat, lng, accuracy: input.metres(body.action_accuracy, 'action_accuracy') };
 }
 

@@ -72,8 +72,11 @@ CREATE TABLE IF NOT EXISTS deliveries (
   rejected_note TEXT,
   updated_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS deliveries_driver ON deliveries(driver_id, completed, id);
-CREATE INDEX IF NOT EXISTS deliveries_history ON deliveries(driver_id, completed, delivered_date, id);
+-- One index serves both of a driver's lists: an open delivery has no delivered_date, so its part is in
+-- id order. A completed delivery moves within it once, instead of within two.
+CREATE INDEX IF NOT EXISTS deliveries_lists ON deliveries(driver_id, completed, delivered_date, id);
+DROP INDEX IF EXISTS deliveries_driver;
+DROP INDEX IF EXISTS deliveries_history;
 CREATE TABLE IF NOT EXISTS drop_points (
   id INTEGER PRIMARY KEY,
   uid TEXT NOT NULL UNIQUE,

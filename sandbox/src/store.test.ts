@@ -63,6 +63,19 @@ it("a driver's status change renders that driver's page again and keeps the othe
   expect(parsed(again).result[0]).toMatchObject({ deliveries_id: first.deliveries_id, delivery_status: 'pickedup' });
 });
 
+it('a folder made with the two earlier list indexes opens with the one, and its lists read as before', () => {
+  const before = parsed(page(1)).result.map((d) => d.deliveries_id);
+  db.exec('DROP INDEX deliveries_lists');
+  db.exec('CREATE INDEX deliveries_driver ON deliveries(driver_id, completed, id)');
+  db.exec('CREATE INDEX deliveries_history ON deliveries(driver_id, completed, delivered_date, id)');
+  db.close();
+  db = openDb(dir).db;
+  store = new Store(db);
+  const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'deliveries' AND sql IS NOT NULL").pluck().all();
+  expect(indexes).toEqual(['deliveries_lists']);
+  expect(parsed(page(1)).result.map((d) => d.deliveries_id)).toEqual(before);
+});
+
 it('pages are slices of the driver’s list in order, the same as the whole list', () => {
   const whole = parsed(store.deliveryListJson('all', 1, 0, 'http://x', url)).result.map((d) => d.deliveries_id);
   const paged = [1, 2, 3].flatMap((n) => parsed(page(1, n)).result.map((d) => d.deliveries_id));

@@ -213,9 +213,9 @@ export class Store {
     const page = 'driver_id = ? AND completed = ?';
     this.q = {
       dataVersion: p('PRAGMA data_version').pluck(),
-      // A list's order, from the covering indexes; its pages are slices of it.
-      currentIds: p(`SELECT id FROM deliveries WHERE ${page} ORDER BY id DESC`).pluck(),
-      pastIds: p(`SELECT id FROM deliveries WHERE ${page} ORDER BY delivered_date DESC, id DESC`).pluck(),
+      // A list's order, from the covering index; its pages are slices of it. Open deliveries have no
+      // delivered_date, so theirs is newest first.
+      listIds: p(`SELECT id FROM deliveries WHERE ${page} ORDER BY delivered_date DESC, id DESC`).pluck(),
       recordRows: p(`SELECT ${RECORD_COLUMNS} FROM deliveries WHERE id IN (SELECT value FROM json_each(?))`),
       devicesDrivers: p('SELECT DISTINCT driver_id FROM sessions WHERE device_token = ?').pluck(),
       deliveryIds: p('SELECT id FROM deliveries WHERE driver_id = ? ORDER BY id DESC').pluck(),
@@ -376,7 +376,7 @@ export class Store {
     const key = `${kind} ${driverId}`;
     let ids = this.indexes.get(key);
     if (!ids) {
-      ids = (kind === 'current' ? this.q.currentIds.all(driverId, 0) : this.q.pastIds.all(driverId, 1)) as number[];
+      ids = this.q.listIds.all(driverId, kind === 'current' ? 0 : 1) as number[];
       this.indexes.set(key, ids);
     }
     return ids;
