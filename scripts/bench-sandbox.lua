@@ -76,8 +76,10 @@ function request()
   end
 end
 
-function response(status, _, body)
-  if status == 200 and body:find('"success":true', 1, true) then ok = ok + 1 end
+-- A repeat answered from a kept answer wrote nothing, so it does not count either.
+function response(status, headers, body)
+  local replayed = headers["Idempotent-Replayed"] or headers["idempotent-replayed"]
+  if status == 200 and not replayed and body:find('"success":true', 1, true) then ok = ok + 1 end
 end
 
 function done(summary, latency)

@@ -418,10 +418,11 @@ async function main(): Promise<void> {
         const before = cpuSeconds(pid);
         const run = wrk(url, dataFile, seconds, url === sandbox.url ? offset : 0);
         run.cpu = cpuSeconds(pid) - before;
-        // Every slot handed out took a delivery, those of requests still on their way when wrk stopped too.
-        if (url === sandbox.url && phase.pool) {
+        // Every slot handed out took a key (and in a pool a delivery), those of requests still on their way
+        // when wrk stopped too: the next run starts past them, so that no request is a repeat.
+        if (url === sandbox.url && phase.data.mode !== 'choice') {
           offset += run.slots;
-          if (offset > POOL) throw new Error(`${phase.name}: the pool of ${POOL} deliveries ran out; run with a larger BENCH_POOL`);
+          if (phase.pool && offset > POOL) throw new Error(`${phase.name}: the pool of ${POOL} deliveries ran out; run with a larger BENCH_POOL`);
         }
         return run;
       };
