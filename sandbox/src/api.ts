@@ -379,6 +379,31 @@ function applyNow(endpoint: Endpoint, call: Call, name: string): Answer {
   }
 }
 
+// A write's run as an object with a method: a bound function or a named closure (under tsx) costs a
+// few per cent of a request to make, and one is made for every write.
+class RunNow {
+  constructor(
+    private readonly endpoint: Endpoint,
+    private readonly call: Call,
+    private readonly name: string,
+  ) {}
+
+  now(): Answer {
+    return applyNow(this.endpoint, this.call, this.name);
+  }
+}
+
+class RunLater {
+  constructor(
+    private readonly endpoint: Endpoint,
+    private readonly call: Call,
+  ) {}
+
+  later(): Promise<Answer> {
+    return applyLater(this.endpoint, this.call);
+  }
+}
+
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const idempotency = new Idempotency(ctx.store, ctx.commits);
   const tooOld = versionGate(ctx);
@@ -427,22 +452,20 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         upload = parsed.upload;
       }
       const call: Call = { ctx, body, upload, driver, session, fileUrl: imageUrl, origin: originOf(request) };
-      // Bound rather than written as closures here: this runs for every request.
-      const later = applyLater.bind(null, endpoint!, call);
-      const now = applyNow.bind(null, endpoint!, call, name);
       if (endpoint!.read) {
         if (key !== undefined && idempotency.used(driver.id, key)) return send(reply, keyReused());
-        const result = await later();
+        const result = await applyLater(endpoint!, call);
         // What it read may include writes of this turn: it is answered once they are committed.
         if (ctx.commits.open) await ctx.commits.settled();
         return send(reply, result);
       }
       let applied: { result: Answer; replayed: boolean };
       if (key === undefined) {
-        applied = { result: endpoint!.waits ? await later() : await ctx.commits.run(now), replayed: false };
+        const result = endpoint!.waits ? await applyLater(endpoint!, call) : await ctx.commits.run(() => applyNow(endpoint!, call, name));
+        applied = { result, replayed: false };
       } else {
         const print = fingerprint(name, body, upload?.digest ?? null);
-        applied = await idempotency.once(key, driver.id, print, endpoint!.waits ? { later } : { now });
+        applied = await idempotency.once(key, driver.id, print, endpoint!.waits ? new RunLater(endpoint!, call) : new RunNow(endpoint!, call, name));
       }
       // The group that holds the change has committed: a picture it claimed takes its place (a replay's
       // upload is not claimed). A group rolled back threw instead, and `finally` throws the upload away.
