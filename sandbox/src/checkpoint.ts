@@ -1,6 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 
+/** How long the log (in frames; 32 MB of pages) may grow before it is made to start over (see below). */
+const RESTART_FRAMES = 8192;
+
 // Its own connection in its own thread: copying the log back into the database (and syncing it) then
 // never holds up the event loop, and a passive checkpoint never blocks a writer.
 const WORKER = `
@@ -8,14 +11,25 @@ const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
+// While the server's connection finishes a pass (see below), this one waits, so the two never contend.
+let waiting = false;
 const timer = setInterval(() => {
+  if (waiting) return;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (result && result.log >= workerData.restartFrames) {
+      waiting = true;
+      parentPort.postMessage('copied');
+    }
   } catch {
     // Busy or closing: the next round tries again.
   }
 }, workerData.everyMs);
-parentPort.once('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'go on') {
+    waiting = false;
+    return;
+  }
   clearInterval(timer);
   db.close();
   parentPort.close();
@@ -24,27 +38,53 @@ parentPort.once('message', () => {
 
 export type Checkpointer = { stop(): Promise<void> };
 
+export type CheckpointOptions = {
+  everyMs?: number;
+  restartFrames?: number;
+  /** Runs `work` once the server's connection has no write transaction open (at once when it has none). */
+  whenNoWrite?: (work: () => void) => void;
+};
+
 /**
  * Moves the write-ahead log's checkpoints off the server's connection. Should the thread not start,
  * the connection checkpoints by itself again, as SQLite does by default.
+ *
+ * The log starts over only when a write begins with every frame of it copied back. Under steady writes
+ * the thread never gets there (frames arrive while it copies), so the log would grow for as long as
+ * they go on, and every commit would lengthen the file. After a pass that copied a good deal, the
+ * server's connection copies the few frames that arrived meanwhile, between two commits, so that the
+ * next write starts the log over.
  */
-export function startCheckpointer(db: Db, everyMs = 500): Checkpointer {
+export function startCheckpointer(db: Db, opts: CheckpointOptions = {}): Checkpointer {
+  const { everyMs = 100, restartFrames = RESTART_FRAMES, whenNoWrite = (work) => work() } = opts;
   const fallBack = () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   };
   let worker: Worker;
   try {
-    worker = new Worker(WORKER, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file: db.name, everyMs } });
+    worker = new Worker(WORKER, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file: db.name, everyMs, restartFrames } });
   } catch {
     fallBack();
     return { stop: async () => undefined };
   }
   db.pragma('wal_autocheckpoint = 0');
+  let stopped = false;
+  const finish = () => {
+    if (stopped) return;
+    try {
+      if (db.open && !db.inTransaction) db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The thread's next pass tries again.
+    }
+    worker.postMessage('go on');
+  };
+  worker.on('message', () => whenNoWrite(finish));
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('error', fallBack);
   worker.unref();
   return {
     async stop() {
+      stopped = true;
       // Held open until the thread has closed its connection.
       worker.ref();
       worker.postMessage('stop');

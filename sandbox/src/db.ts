@@ -212,6 +212,8 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   // Fleet-sized folders: keep the hot pages in memory and read the rest through the page cache.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
+  // A log that grew long in a burst is cut back to this when it starts over.
+  db.pragma('journal_size_limit = 67108864');
   db.exec(SCHEMA);
   addMissingColumns(db);
   moveKeptAnswers(db);
