@@ -16,7 +16,9 @@ let checkpoints: Checkpointer;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'parcelyn-checkpoint-test-'));
   db = openDb(dir).db;
-  db.exec('CREATE TABLE blobs (id INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+  // A blob of a missing parent is refused only at COMMIT, so its whole group is rolled back then.
+  db.exec('CREATE TABLE parents (id INTEGER PRIMARY KEY)');
+  db.exec('CREATE TABLE blobs (id INTEGER PRIMARY KEY, parent INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED, data BLOB NOT NULL)');
   // Cut back to nothing when it starts over, so that its size says how much of it is in use.
   db.pragma('journal_size_limit = 0');
   commits = new GroupCommit(db, () => undefined);
@@ -27,28 +29,38 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('under steady writes the log starts over, so it stays a fraction of what was written', async () => {
-  let asked = 0;
-  const whenNoWrite = (work: () => void) => {
-    asked++;
-    commits.afterCommit(work);
-  };
-  checkpoints = startCheckpointer(db, { everyMs: 5, restartFrames: 64, whenNoWrite });
-  const add = db.prepare('INSERT INTO blobs (data) VALUES (?)');
-  const page = randomBytes(4000);
-  // One group per turn, with no pause in which the thread could copy everything by itself.
-  const group = () => commits.run(() => add.run(page) && add.run(page));
-  let groups = 0;
-  while (asked < 3 && groups < 5000) {
-    await group();
-    groups++;
-  }
-  expect(asked).toBeGreaterThanOrEqual(3);
-  // Once the thread is under way: a log that never started over would pass 40 MB here.
+const page = randomBytes(4000);
+
+/**
+ * Writes one group per turn, with no pause in which the thread could copy everything by itself, until
+ * `groups` are written or the log has started over `restarts` times; gives the largest log seen and the
+ * times it started over.
+ */
+async function steadyWrites(groups: number, failing: number, restarts = Infinity): Promise<{ largest: number; restarted: number }> {
+  const add = db.prepare('INSERT INTO blobs (parent, data) VALUES (?, ?)');
   let largest = 0;
-  for (let k = 0; k < 2000; k++) {
-    await group();
-    largest = Math.max(largest, statSync(`${db.name}-wal`).size);
+  let last = 0;
+  let restarted = 0;
+  for (let k = 0; k < groups && restarted < restarts; k++) {
+    const fails = failing > 0 && k % failing === 0;
+    await commits
+      .run(() => add.run(null, page) && add.run(fails ? 404 : null, page))
+      .catch((error: Error) => expect(error.message).toMatch(/FOREIGN KEY/));
+    const size = statSync(`${db.name}-wal`).size;
+    if (size < last) restarted++;
+    last = size;
+    largest = Math.max(largest, size);
   }
-  expect(largest).toBeLessThan(12 * 1024 * 1024);
+  return { largest, restarted };
+}
+
+it.each([
+  ['every group committed', 0],
+  ['every third group rolled back at its commit', 3],
+])('under steady writes the log starts over, so it stays small: %s', async (_, failing) => {
+  checkpoints = startCheckpointer(db, { everyMs: 5, restartFrames: 64, commits });
+  // Until the thread is under way.
+  expect((await steadyWrites(5000, failing, 3)).restarted).toBe(3);
+  // A log that never started over would pass 40 MB here.
+  expect((await steadyWrites(2000, failing)).largest).toBeLessThan(12 * 1024 * 1024);
 });

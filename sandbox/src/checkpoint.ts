@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { GroupCommit } from './commit';
 import type { Db } from './db';
 
 /** How long the log (in frames; 32 MB of pages) may grow before it is made to start over (see below). */
@@ -41,8 +42,8 @@ export type Checkpointer = { stop(): Promise<void> };
 export type CheckpointOptions = {
   everyMs?: number;
   restartFrames?: number;
-  /** Runs `work` once the server's connection has no write transaction open (at once when it has none). */
-  whenNoWrite?: (work: () => void) => void;
+  /** The server's group commit: the hand-over waits until no group is open. */
+  commits?: GroupCommit;
 };
 
 /**
@@ -56,7 +57,7 @@ export type CheckpointOptions = {
  * next write starts the log over.
  */
 export function startCheckpointer(db: Db, opts: CheckpointOptions = {}): Checkpointer {
-  const { everyMs = 100, restartFrames = RESTART_FRAMES, whenNoWrite = (work) => work() } = opts;
+  const { everyMs = 100, restartFrames = RESTART_FRAMES, commits } = opts;
   const fallBack = () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   };
@@ -78,7 +79,8 @@ export function startCheckpointer(db: Db, opts: CheckpointOptions = {}): Checkpo
     }
     worker.postMessage('go on');
   };
-  worker.on('message', () => whenNoWrite(finish));
+  // Also after a rollback: a hand-over lost with its group would leave the thread waiting for good.
+  worker.on('message', () => (commits ? commits.whenIdle(finish) : finish()));
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('error', fallBack);
   worker.unref();

@@ -63,3 +63,19 @@ it('afterCommit runs once the group is committed, at once with no group open, an
   await commits.settled();
   expect(told).toEqual(['no group', 'committed with 1 row', 'next group']);
 });
+
+it('work for when no group is open runs at once, or right after the open group commits or rolls back', async () => {
+  const ran: string[] = [];
+  const note = (what: string) => () => ran.push(`${what}${db.inTransaction ? ' (in a transaction)' : ''}`);
+  commits.whenIdle(note('idle'));
+  const committed = commits.run(insert(1));
+  commits.whenIdle(note('after the commit'));
+  expect(ran).toEqual(['idle']);
+  await committed;
+  const kept = commits.run(insert(2));
+  commits.whenIdle(note('after the rollback'));
+  const broken = commits.run(insert(null));
+  await expect(kept).rejects.toThrow(/NOT NULL/);
+  await expect(broken).rejects.toThrow(/NOT NULL/);
+  expect(ran).toEqual(['idle', 'after the commit', 'after the rollback']);
+});

@@ -1,6 +1,13 @@
 import type { Db } from './db';
 
-type Group = { done: Promise<void>; resolve: () => void; reject: (error: unknown) => void; after: Array<() => void> };
+type Group = {
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  after: Array<() => void>;
+  /** Run once the group has ended, committed or rolled back, before anything can open the next. */
+  ended: Array<() => void>;
+};
 
 /**
  * Group commit: the writes of all requests that arrive within one event-loop turn go into one
@@ -39,6 +46,12 @@ export class GroupCommit {
     else then();
   }
 
+  /** Runs `work` while no group is open: at once, or right after the open one commits or rolls back. */
+  whenIdle(work: () => void): void {
+    if (this.group) this.group.ended.push(work);
+    else work();
+  }
+
   /** Whether writes of this turn wait for their commit. */
   get open(): boolean {
     return this.group !== null;
@@ -63,7 +76,7 @@ export class GroupCommit {
     });
     // Callers see the failure through their own promises; this one must not count as unhandled.
     done.catch(() => undefined);
-    const group: Group = { done, resolve, reject, after: [] };
+    const group: Group = { done, resolve, reject, after: [], ended: [] };
     this.db.exec('BEGIN IMMEDIATE');
     this.group = group;
     setImmediate(() => this.commit(group));
@@ -79,6 +92,7 @@ export class GroupCommit {
       this.rollback(group, error);
       return;
     }
+    for (const work of group.ended) work();
     for (const then of group.after) then();
     group.resolve();
   }
@@ -87,6 +101,7 @@ export class GroupCommit {
     if (this.group === group) this.group = null;
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
     this.rolledBack();
+    for (const work of group.ended.splice(0)) work();
     group.reject(error);
   }
 }

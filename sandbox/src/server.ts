@@ -255,7 +255,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 8080, host });
   // Started once the server is up, so that a start that fails leaves no thread behind.
-  const checkpoints = startCheckpointer(db, { whenNoWrite: (work) => commits.afterCommit(work) });
+  const checkpoints = startCheckpointer(db, { commits });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port ?? 8080;
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
