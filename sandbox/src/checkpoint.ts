@@ -53,7 +53,7 @@ export type CheckpointOptions = {
  * The log starts over only when a write begins with every frame of it copied back. Under steady writes
  * the thread never gets there (frames arrive while it copies), so the log would grow for as long as
  * they go on, and every commit would lengthen the file. After a pass that copied a good deal, the
- * server's connection copies the few frames that arrived meanwhile, between two commits, so that the
+ * server's connection copies the few frames that arrived meanwhile, while no group is open, so that the
  * next write starts the log over.
  */
 export function startCheckpointer(db: Db, opts: CheckpointOptions = {}): Checkpointer {
