@@ -209,9 +209,12 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Fleet-sized folders: keep the hot pages in memory and read the rest through the page cache.
-  db.pragma('cache_size = -65536');
-  db.pragma('mmap_size = 268435456');
+  // The file is read through a mapping as large as SQLite allows, so the page cache holds little more
+  // than the pages read from the log and those being changed. It is kept small on purpose: a commit
+  // whose writes rebalanced a B-tree walks the whole cache (SQLite parks a page at the lock-byte page
+  // number while it swaps two), which with 64 MB cost a group of proofs about 1 ms.
+  db.pragma('cache_size = -16384');
+  db.pragma('mmap_size = 2147418112');
   // A log that grew long in a burst is cut back to this when it starts over.
   db.pragma('journal_size_limit = 67108864');
   db.exec(SCHEMA);

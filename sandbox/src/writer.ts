@@ -1,22 +1,25 @@
 import { Worker } from 'node:worker_threads';
 
 /**
- * Creates small files whole on a thread of its own. The event loop pays one message each way per batch
- * instead of an open, a write and a close per file (and a hand-off to libuv's threadpool and back costs
- * more still on a busy machine). Plain JavaScript, so that it runs however the server was started.
+ * Creates small files whole on a thread of its own. The event loop sends one message per batch instead
+ * of an open, a write and a close per file (a hand-off to libuv's threadpool and back costs more still
+ * on a busy machine). Each file is answered as soon as it is written, so that the event loop carries on
+ * with the first uploads of a batch while the rest are written, instead of waiting idle for all of them.
+ * Plain JavaScript, so that it runs however the server was started.
  */
 const SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { writeFileSync } = require('node:fs');
 parentPort.on('message', (batch) => {
-  parentPort.postMessage(batch.map(({ path, data }) => {
+  for (const { path, data } of batch) {
+    let error = null;
     try {
       writeFileSync(path, new Uint8Array(data), { flag: 'wx' });
-      return null;
-    } catch (error) {
-      return String(error && error.message);
+    } catch (failure) {
+      error = String(failure && failure.message);
     }
-  }));
+    parentPort.postMessage(error);
+  }
 });
 `;
 
@@ -24,7 +27,7 @@ type Waiting = { resolve: () => void; reject: (error: Error) => void };
 
 class FileWriter {
   private readonly worker = new Worker(SOURCE, { eval: true });
-  /** In the order sent: the worker answers each batch in order, one result per file. */
+  /** In the order sent: the worker answers each file in order, with null or what went wrong. */
   private readonly waiting: Waiting[] = [];
   private outbox: { path: string; data: ArrayBuffer }[] = [];
   private flushing = false;
@@ -33,10 +36,11 @@ class FileWriter {
   constructor() {
     // Held only while a file is on its way, so that an idle writer never keeps the process alive.
     this.worker.unref();
-    this.worker.on('message', (results: (string | null)[]) => {
-      const done = this.waiting.splice(0, results.length);
+    this.worker.on('message', (error: string | null) => {
+      const done = this.waiting.shift();
       if (this.waiting.length === 0) this.worker.unref();
-      results.forEach((error, k) => (error === null ? done[k].resolve() : done[k].reject(new Error(error))));
+      if (error === null) done?.resolve();
+      else done?.reject(new Error(error));
     });
     const stopped = (error: Error) => {
       this.broken = true;
