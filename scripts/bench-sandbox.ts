@@ -455,7 +455,8 @@ async function main(): Promise<void> {
       };
       rows.push(row);
       const extra = rounds.some((r) => r.extra) ? `; other drivers' writes answered with success: ${rounds.map((r) => r.extra).join(', ')}` : '';
-      console.log(`${row.name}: ${row.rps.toFixed(0)} req/s, ${ratios.map((x) => x.toFixed(2)).join(' / ')} of bare, CPU per reply ${row.cpuPer.toFixed(0)} µs (bare ${row.bareCpuPer.toFixed(0)} µs)${extra}`);
+      const p99s = rounds.map((r) => `${r.run.p99.toFixed(1)} (bare ${r.bare.p99.toFixed(1)})`).join(', ');
+      console.log(`${row.name}: ${row.rps.toFixed(0)} req/s, ${ratios.map((x) => x.toFixed(2)).join(' / ')} of bare, CPU per reply ${row.cpuPer.toFixed(0)} µs (bare ${row.bareCpuPer.toFixed(0)} µs), p99 ms ${p99s}${extra}`);
     }
 
     // Scale: single requests right after a change of the driver's data.
