@@ -205,11 +205,12 @@ async function prepare(dataDir: string) {
   return built;
 }
 
-type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number; slots: number; cpu?: number };
+type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number; slots: number; cpu?: number; loop?: number };
 
 /** CPU seconds a process has used so far, all its threads (Linux). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+/** CPU seconds of a process (all its threads), or of its main thread alone: the event loop's own work. */
+function cpuSeconds(pid: number, mainThread = false): number {
+  const fields = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   // utime and stime, the 12th and 13th fields after the name, in clock ticks of 1/100 s.
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
@@ -234,7 +235,20 @@ function wrk(url: string, dataFile: string, seconds: number, start = 0): Run {
   return JSON.parse(line[1]) as Run;
 }
 
-type Row = { name: string; rps: number; bare: number; ratio: number; p50: number; p99: number; failed: number; ratios: number[]; cpuPer: number; bareCpuPer: number };
+type Row = {
+  name: string;
+  rps: number;
+  bare: number;
+  ratio: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  ratios: number[];
+  cpuPer: number;
+  bareCpuPer: number;
+  loopPer: number;
+  bareLoopPer: number;
+};
 
 const size = (reply: unknown) => Buffer.byteLength(JSON.stringify(reply));
 
@@ -250,6 +264,9 @@ async function fetchAgain(url: string, init: RequestInit): Promise<Response> {
     return fetch(url, init);
   }
 }
+/** µs of CPU time per reply that said success, over all rounds. */
+const perReply = (runs: Run[], time: 'cpu' | 'loop') =>
+  (runs.reduce((sum, r) => sum + (r[time] ?? 0), 0) / runs.reduce((sum, r) => sum + r.ok, 0)) * 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
@@ -416,8 +433,10 @@ async function main(): Promise<void> {
       const measure = (url: string, seconds: number) => {
         const pid = (url === sandbox.url ? sandbox : bare).child.pid!;
         const before = cpuSeconds(pid);
+        const loopBefore = cpuSeconds(pid, true);
         const run = wrk(url, dataFile, seconds, url === sandbox.url ? offset : 0);
         run.cpu = cpuSeconds(pid) - before;
+        run.loop = cpuSeconds(pid, true) - loopBefore;
         // Every slot handed out took a key (and in a pool a delivery), those of requests still on their way
         // when wrk stopped too: the next run starts past them, so that no request is a repeat.
         if (url === sandbox.url && phase.data.mode !== 'choice') {
@@ -450,13 +469,16 @@ async function main(): Promise<void> {
         ratios,
         // The sandbox's own CPU time per reply that said success, over all rounds: what a request costs it,
         // whatever the machine's other load does to the rates.
-        cpuPer: (rounds.reduce((sum, r) => sum + (r.run.cpu ?? 0), 0) / rounds.reduce((sum, r) => sum + r.run.ok, 0)) * 1e6,
-        bareCpuPer: (rounds.reduce((sum, r) => sum + (r.bare.cpu ?? 0), 0) / rounds.reduce((sum, r) => sum + r.bare.ok, 0)) * 1e6,
+        cpuPer: perReply(rounds.map((r) => r.run), 'cpu'),
+        bareCpuPer: perReply(rounds.map((r) => r.bare), 'cpu'),
+        // The main thread's alone: the event loop, which answers one request at a time.
+        loopPer: perReply(rounds.map((r) => r.run), 'loop'),
+        bareLoopPer: perReply(rounds.map((r) => r.bare), 'loop'),
       };
       rows.push(row);
       const extra = rounds.some((r) => r.extra) ? `; other drivers' writes answered with success: ${rounds.map((r) => r.extra).join(', ')}` : '';
       const p99s = rounds.map((r) => `${r.run.p99.toFixed(1)} (bare ${r.bare.p99.toFixed(1)})`).join(', ');
-      console.log(`${row.name}: ${row.rps.toFixed(0)} req/s, ${ratios.map((x) => x.toFixed(2)).join(' / ')} of bare, CPU per reply ${row.cpuPer.toFixed(0)} µs (bare ${row.bareCpuPer.toFixed(0)} µs), p99 ms ${p99s}${extra}`);
+      console.log(`${row.name}: ${row.rps.toFixed(0)} req/s, ${ratios.map((x) => x.toFixed(2)).join(' / ')} of bare, CPU per reply ${row.cpuPer.toFixed(0)} µs (bare ${row.bareCpuPer.toFixed(0)} µs), main thread ${row.loopPer.toFixed(0)} µs (bare ${row.bareLoopPer.toFixed(0)} µs), p99 ms ${p99s}${extra}`);
     }
 
     // Scale: single requests right after a change of the driver's data.
@@ -506,11 +528,11 @@ async function main(): Promise<void> {
       `\nloopback; wrk ${THREADS} threads, ${CONNECTIONS} connections; ${PIN ? `cores: sandbox ${PIN.sandbox}, bare route ${PIN.bare}, wrk ${PIN.wrk}` : 'no cores pinned'}; each phase ${ROUNDS} rounds of ${SECONDS} s after a 1 s warm-up, ` +
         'each round paired with the bare route of the same reply size; the median round shown\n',
     );
-    console.log('| request | req/s (success) | bare route, same size | ratio (median; rounds) | p50 ms | p99 ms | failed | CPU µs per reply: sandbox / bare |');
-    console.log('|---|---|---|---|---|---|---|---|');
+    console.log('| request | req/s (success) | bare route, same size | ratio (median; rounds) | p50 ms | p99 ms | failed | CPU µs per reply: sandbox / bare | of it the main thread: sandbox / bare |');
+    console.log('|---|---|---|---|---|---|---|---|---|');
     for (const r of rows) {
       console.log(
-        `| ${r.name} | ${r.rps.toFixed(0)} | ${r.bare.toFixed(0)} | ${r.ratio.toFixed(2)}× (${r.ratios.map((x) => x.toFixed(2)).join(', ')}) | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failed} | ${r.cpuPer.toFixed(0)} / ${r.bareCpuPer.toFixed(0)} |`,
+        `| ${r.name} | ${r.rps.toFixed(0)} | ${r.bare.toFixed(0)} | ${r.ratio.toFixed(2)}× (${r.ratios.map((x) => x.toFixed(2)).join(', ')}) | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failed} | ${r.cpuPer.toFixed(0)} / ${r.bareCpuPer.toFixed(0)} | ${r.loopPer.toFixed(0)} / ${r.bareLoopPer.toFixed(0)} |`,
       );
     }
     console.log('\nms per request right after a change of the driver’s data (median; the whole list also when unchanged)\n');
