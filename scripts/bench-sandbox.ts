@@ -207,8 +207,7 @@ async function prepare(dataDir: string) {
 
 type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number; slots: number; cpu?: number; loop?: number };
 
-/** CPU seconds a process has used so far, all its threads (Linux). */
-/** CPU seconds of a process (all its threads), or of its main thread alone: the event loop's own work. */
+/** CPU seconds a process has used so far (Linux): all its threads, or its main thread alone, the event loop's own work. */
 function cpuSeconds(pid: number, mainThread = false): number {
   const fields = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   // utime and stime, the 12th and 13th fields after the name, in clock ticks of 1/100 s.
