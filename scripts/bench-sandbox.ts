@@ -5,7 +5,8 @@
  * The data folder holds the seeded demo plus a fleet of 1000 drivers with 100 open deliveries each (and
  * a chat each), pools of deliveries for the write phases, and four drivers with 1x, 10x, 100x and 1000x
  * the demo driver's 26 open deliveries and as many messages. Sandbox and bare route run in their own
- * processes; the load comes from wrk (Debian: `apt-get install wrk`), BENCH_CONNECTIONS connections
+ * processes, the sandbox as BENCH_WORKERS worker processes (default 4; PARCELYN_WORKERS), the bare route
+ * always in one; the load comes from wrk (Debian: `apt-get install wrk`), BENCH_CONNECTIONS connections
  * (default 64) over BENCH_THREADS threads (default 4). Every phase runs BENCH_ROUNDS rounds (default 3)
  * of BENCH_SECONDS each (default 5) after a warm-up; each round runs the bare route of the phase's reply
  * size and then the phase, back to back, and the table gives the median round. A reply counts only when
@@ -16,7 +17,7 @@
  *   BENCH_SANDBOX=/elsewhere/sandbox/src/main.ts npm run bench:sandbox   (another version of the sandbox)
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,7 +38,9 @@ const READERS = 600;
 const PAGES = 10;
 const WRITES_PER_SECOND = 100;
 /** Deliveries in each write pool (pickedup, transit, delivered), spread over POOL_DRIVERS drivers. */
-const POOL = Number(process.env.BENCH_POOL ?? 400_000);
+const POOL = Number(process.env.BENCH_POOL ?? 700_000);
+/** The sandbox's processes (PARCELYN_WORKERS); the bare route is always one. */
+const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
 const POOL_DRIVERS = 200;
 const SCALES = [1, 10, 100, 1000];
 const DEMO_OPEN = 26;
@@ -207,11 +210,36 @@ async function prepare(dataDir: string) {
 
 type Run = { requests: number; ok: number; seconds: number; p50: number; p99: number; errors: number; slots: number; cpu?: number; loop?: number };
 
-/** CPU seconds a process has used so far (Linux): all its threads, or its main thread alone, the event loop's own work. */
-function cpuSeconds(pid: number, mainThread = false): number {
-  const fields = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, the 12th and 13th fields after the name, in clock ticks of 1/100 s.
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/** The fields of a process's stat line after its name (Linux). */
+const statFields = (path: string) => readFileSync(path, 'utf8').split(') ')[1].split(' ');
+
+/** A process and its children (the sandbox's worker processes), from /proc. */
+function processTree(pid: number): number[] {
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return Number(statFields(`/proc/${name}/stat`)[1]) === pid;
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
+  return [pid, ...children];
+}
+
+/**
+ * CPU seconds the processes have used so far (Linux): all their threads, or their main threads alone,
+ * the event loops' own work.
+ */
+function cpuSeconds(pids: number[], mainThread = false): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    const fields = statFields(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`);
+    // utime and stime, the 12th and 13th fields after the name, in clock ticks of 1/100 s.
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / 100;
 }
 
 function lua(value: unknown): string {
@@ -290,10 +318,18 @@ async function main(): Promise<void> {
     children.push(bare.child);
     const sandbox = await startChild(
       [SANDBOX_MAIN],
-      { PARCELYN_DATA_DIR: dataDir, PARCELYN_PORT: '0', PARCELYN_WEB_ROOT: join(dataDir, 'no-web-app'), PARCELYN_ADMIN_TOKEN: 'bench-admin-token' },
+      {
+        PARCELYN_DATA_DIR: dataDir,
+        PARCELYN_PORT: '0',
+        PARCELYN_WEB_ROOT: join(dataDir, 'no-web-app'),
+        PARCELYN_ADMIN_TOKEN: 'bench-admin-token',
+        PARCELYN_WORKERS: String(WORKERS),
+      },
       /sandbox at (http:\/\/[^\s/]+)/,
     );
     children.push(sandbox.child);
+    // The first process only hands out connections and passes messages on; the workers serve.
+    const sandboxPids = processTree(sandbox.child.pid!);
 
     const post = async (name: string, body: unknown, token: string, key?: string) => {
       const response = await fetchAgain(`${sandbox.url}/api/user/${name}`, {
@@ -430,12 +466,12 @@ async function main(): Promise<void> {
       await setBare(await phase.sample());
       let offset = 0;
       const measure = (url: string, seconds: number) => {
-        const pid = (url === sandbox.url ? sandbox : bare).child.pid!;
-        const before = cpuSeconds(pid);
-        const loopBefore = cpuSeconds(pid, true);
+        const pids = url === sandbox.url ? sandboxPids : [bare.child.pid!];
+        const before = cpuSeconds(pids);
+        const loopBefore = cpuSeconds(pids, true);
         const run = wrk(url, dataFile, seconds, url === sandbox.url ? offset : 0);
-        run.cpu = cpuSeconds(pid) - before;
-        run.loop = cpuSeconds(pid, true) - loopBefore;
+        run.cpu = cpuSeconds(pids) - before;
+        run.loop = cpuSeconds(pids, true) - loopBefore;
         // Every slot handed out took a key (and in a pool a delivery), those of requests still on their way
         // when wrk stopped too: the next run starts past them, so that no request is a repeat.
         if (url === sandbox.url && phase.data.mode !== 'choice') {
@@ -524,7 +560,7 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `\nloopback; wrk ${THREADS} threads, ${CONNECTIONS} connections; ${PIN ? `cores: sandbox ${PIN.sandbox}, bare route ${PIN.bare}, wrk ${PIN.wrk}` : 'no cores pinned'}; each phase ${ROUNDS} rounds of ${SECONDS} s after a 1 s warm-up, ` +
+      `\nloopback; sandbox ${WORKERS === 1 ? 'in one process' : `in ${WORKERS} worker processes`}, bare route in one; wrk ${THREADS} threads, ${CONNECTIONS} connections; ${PIN ? `cores: sandbox ${PIN.sandbox}, bare route ${PIN.bare}, wrk ${PIN.wrk}` : 'no cores pinned'}; each phase ${ROUNDS} rounds of ${SECONDS} s after a 1 s warm-up, ` +
         'each round paired with the bare route of the same reply size; the median round shown\n',
     );
     console.log('| request | req/s (success) | bare route, same size | ratio (median; rounds) | p50 ms | p99 ms | failed | CPU µs per reply: sandbox / bare | of it the main thread: sandbox / bare |');

@@ -92,6 +92,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         if (!token || !safeEqual(token, ctx.adminToken)) {
           return reply.code(401).send(error('Admin token required: Authorization: Bearer <token>'));
         }
+        // What the console reads may be kept from before another process's write.
+        ctx.store.refresh();
       });
 
       // A console write made while the API's writes of this turn are open joined their transaction: it is

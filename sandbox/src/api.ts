@@ -405,7 +405,7 @@ class RunLater {
 }
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
-  const idempotency = new Idempotency(ctx.store, ctx.commits);
+  const idempotency = new Idempotency(ctx.store, ctx.commits, ctx.shared);
   const tooOld = versionGate(ctx);
 
   const send = (reply: FastifyReply, result: Answer, replayed = false) => {

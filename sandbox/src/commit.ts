@@ -1,6 +1,8 @@
-import type { Db } from './db';
+import { BUSY_TIMEOUT_MS, type Db, statement } from './db';
 
 type Group = {
+  /** With other processes over the data: the writes waiting for the write lock, run at once when it is had. */
+  queued: Array<{ work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }> | null;
   done: Promise<void>;
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -22,10 +24,20 @@ export class GroupCommit {
     private readonly db: Db,
     /** Told after a rollback, so that whatever was worked out from the rolled-back writes is dropped. */
     private readonly rolledBack: () => void,
+    /**
+     * Set when other processes write the same data: the turn's writes then wait, without blocking the
+     * loop, for the write lock, which is held only while they run. This is told once it is had, before
+     * they run, so that it can catch up with what the others committed.
+     */
+    private readonly shared?: { locked: () => void },
   ) {}
 
   /** Runs `work` in this turn's transaction; resolves with its result once that is committed. */
   run<T>(work: () => T): Promise<T> {
+    if (this.shared) {
+      const group = this.group ?? this.queue();
+      return new Promise<T>((resolve, reject) => group.queued!.push({ work, resolve: resolve as (value: unknown) => void, reject }));
+    }
     const group = this.group ?? this.begin();
     let value: T;
     try {
@@ -52,9 +64,12 @@ export class GroupCommit {
     else work();
   }
 
-  /** Whether writes of this turn wait for their commit. */
+  /**
+   * Whether writes of this turn wait for their commit, so that what is read now may include them.
+   * Queued writes (other processes over the data) run and commit in one go, never before a read.
+   */
   get open(): boolean {
-    return this.group !== null;
+    return this.group !== null && this.group.queued === null;
   }
 
   /** Resolves once the writes made so far are committed, rejects when they are rolled back; at once when there are none. */
@@ -67,7 +82,8 @@ export class GroupCommit {
     if (this.group) await this.group.done.catch(() => undefined);
   }
 
-  private begin(): Group {
+  /** A new group, open from now: its writes run at once in a transaction, or wait in `queued` for the lock. */
+  private newGroup(queued: Group['queued']): Group {
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
     const done = new Promise<void>((res, rej) => {
@@ -76,11 +92,77 @@ export class GroupCommit {
     });
     // Callers see the failure through their own promises; this one must not count as unhandled.
     done.catch(() => undefined);
-    const group: Group = { done, resolve, reject, after: [], ended: [] };
+    return { queued, done, resolve, reject, after: [], ended: [] };
+  }
+
+  private begin(): Group {
+    const group = this.newGroup(null);
     this.db.exec('BEGIN IMMEDIATE');
     this.group = group;
     setImmediate(() => this.commit(group));
     return group;
+  }
+
+  private queue(): Group {
+    const group = this.newGroup([]);
+    this.group = group;
+    setImmediate(() => this.flush(group));
+    return group;
+  }
+
+  /** Takes the write lock if no other process holds it; never waits for it. */
+  private lock(): boolean {
+    statement(this.db, 'PRAGMA busy_timeout = 0').run();
+    // Most tries find the lock taken; the error they throw is expected, and its stack is not wanted.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    try {
+      statement(this.db, 'BEGIN IMMEDIATE').run();
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
+      throw error;
+    } finally {
+      Error.stackTraceLimit = limit;
+      statement(this.db, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).run();
+    }
+  }
+
+  /** Runs the queued writes in one transaction once the lock is had; writes of later turns join them meanwhile. */
+  private flush(group: Group): void {
+    if (this.group !== group) return;
+    let locked: boolean;
+    try {
+      locked = this.lock();
+    } catch (error) {
+      this.fail(group, error);
+      return;
+    }
+    if (!locked) {
+      // Tried again on the next turn: a wait of even a millisecond leaves the lock unused.
+      setImmediate(() => this.flush(group));
+      return;
+    }
+    const queued = group.queued!;
+    const values: unknown[] = [];
+    try {
+      this.shared!.locked();
+      for (const { work } of queued) values.push(work());
+    } catch (error) {
+      this.fail(group, error);
+      return;
+    }
+    this.commit(group);
+    // Committed or rolled back: `commit` settled the group, and each write hears of it with its own value.
+    group.done.then(
+      () => queued.forEach(({ resolve }, k) => resolve(values[k])),
+      (error: unknown) => queued.forEach(({ reject }) => reject(error)),
+    );
+  }
+
+  private fail(group: Group, error: unknown): void {
+    this.rollback(group, error);
+    for (const { reject } of group.queued!) reject(error);
   }
 
   private commit(group: Group): void {
@@ -108,5 +190,6 @@ export class GroupCommit {
 
 /** Runs `work` atomically: inside the transaction already open, or in one of its own (never a savepoint). */
 export function atomic<T>(db: Db, work: () => T): T {
-  return db.inTransaction ? work() : db.transaction(work)();
+  // Immediate: one that read first could not take the write lock once another process had committed.
+  return db.inTransaction ? work() : db.transaction(work).immediate();
 }

@@ -22,6 +22,8 @@ export type Context = {
   faults: Faults;
   /** Where the API's writes are committed, together per event-loop turn. */
   commits: GroupCommit;
+  /** Whether other processes serve the same data folder. */
+  shared: boolean;
 };
 
 /** Test switches the admin API turns on: faults a real network has, on demand. */
@@ -38,8 +40,15 @@ export type Faults = {
  */
 export class SandboxSettings {
   private readonly values = new Map<string, string | undefined>();
+  /** Told of each change made here (other processes over the data are told through it). */
+  afterSet: () => void = () => undefined;
 
   constructor(private readonly db: Db) {}
+
+  /** Reads every value from the database again: another process changed one. */
+  forget(): void {
+    this.values.clear();
+  }
 
   private get(key: string): string | undefined {
     if (!this.values.has(key)) this.values.set(key, getSetting(this.db, key));
@@ -49,6 +58,7 @@ export class SandboxSettings {
   private set(key: string, value: string): void {
     setSetting(this.db, key, value);
     this.values.set(key, value);
+    this.afterSet();
   }
 
   get proofMode(): ProofMode {

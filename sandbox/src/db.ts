@@ -167,6 +167,15 @@ CREATE TABLE IF NOT EXISTS kept_answers (
   reply TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- What each server process's writes changed, for the others over the same folder to drop from their
+-- caches (see peers.ts). Only written while several processes serve the folder.
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY,
+  origin INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  driver_id INTEGER,
+  delivery_id INTEGER
+);
 -- Folders made before the server tracked its own changes count every write in a table of their own.
 ${['deliveries', 'drop_points', 'sessions', 'drivers']
   .flatMap((table) => ['insert', 'update', 'delete'].map((event) => `DROP TRIGGER IF EXISTS ${table}_${event}_revision;`))
@@ -201,6 +210,9 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+/** How long a write waits for another connection's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'sandbox.sqlite'));
@@ -208,7 +220,7 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   // With WAL this keeps the database sound after a crash; only the last commits may be lost on power loss.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // The file is read through a mapping as large as SQLite allows, so the page cache holds little more
   // than the pages read from the log and those being changed. It is kept small on purpose: a commit
   // whose writes rebalanced a B-tree walks the whole cache (SQLite parks a page at the lock-byte page

@@ -59,13 +59,27 @@ export class ChangeFeed {
 
   /** Holds each publication back until the write it tells of is committed (see `GroupCommit.afterCommit`). */
   private hold: (deliver: () => void) => void = (deliver) => deliver();
+  /** Tells the other processes over the same data of each change published here. */
+  private relay: ((change: Change) => void) | null = null;
 
   holdUntilCommitted(hold: (deliver: () => void) => void): void {
     this.hold = hold;
   }
 
   publish(change: Change): void {
-    this.hold(() => this.deliver(change));
+    this.hold(() => {
+      this.deliver(change);
+      this.relay?.(change);
+    });
+  }
+
+  relayTo(relay: (change: Change) => void): void {
+    this.relay = relay;
+  }
+
+  /** A change another process published (after its commit). */
+  fromPeer(change: Change): void {
+    this.deliver(change);
   }
 
   private deliver(change: Change): void {

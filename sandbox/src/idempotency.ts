@@ -46,13 +46,28 @@ export class Idempotency {
   // needs no lookup. Row ids only, no object per key: there may be millions.
   private readonly keptKeys = new Map<string, number>();
   private keptSinceSweep = 0;
+  private lastKeptId = 0;
 
   constructor(
     private readonly store: Store,
     private readonly commits: GroupCommit,
+    /** Other processes keep answers in the same table: their keys are read as they commit them. */
+    private readonly shared = false,
   ) {
-    store.forgetOldAnswers();
+    if (!shared) store.forgetOldAnswers();
     for (const { id, driverId, key } of store.keptKeys()) this.keptKeys.set(slotOf(driverId, key), id);
+    if (shared) {
+      this.readNewKeys();
+      store.onChangedElsewhere(() => this.readNewKeys());
+    }
+  }
+
+  /** Rows only append, so the keys another process kept are those past the last row read. */
+  private readNewKeys(): void {
+    for (const { id, driverId, key } of this.store.keptKeysAfter(this.lastKeptId)) {
+      this.keptKeys.set(slotOf(driverId, key), id);
+      this.lastKeptId = id;
+    }
   }
 
   /** Forgets answers past their time, oldest rows first. */
@@ -123,11 +138,20 @@ export class Idempotency {
       let result: Answer | null = null;
       try {
         if ('now' in run) {
-          result = await this.commits.run(() => {
+          const applied = await this.commits.run(() => {
+            // Another process may have answered the key meanwhile; under the write lock its row is known.
+            const keptMeanwhile = this.shared ? this.keptAnswer(driverId, key) : undefined;
+            if (keptMeanwhile) return keptMeanwhile;
             const now = run.now();
             this.keep(driverId, key, print, now);
             return now;
           });
+          if ('fingerprint' in applied) {
+            return applied.fingerprint === print
+              ? { result: { status: applied.status, json: applied.reply }, replayed: true }
+              : { result: keyReused(), replayed: false };
+          }
+          result = applied;
         } else {
           const later = await run.later();
           await this.commits.run(() => this.keep(driverId, key, print, later));

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { PeerMessage } from './peers';
 import { newToken, tokenDigest } from './security';
 import type { Store } from './store';
 
@@ -30,6 +31,7 @@ export class PushHub {
   private readonly alive = new WeakSet<WebSocket>();
   private nextId = Date.now() % 1_000_000_000;
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private relay: ((message: PeerMessage) => void) | null = null;
 
   constructor(private readonly store: Store) {
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
@@ -144,12 +146,32 @@ export class PushHub {
     const message = JSON.stringify({ type: 'notification', notification });
     const sockets = this.socketsOf(driverId);
     for (const ws of sockets) ws.send(message);
+    this.relay?.({ type: 'push', driverId, message });
     this.store.feed.publish({ kind: 'push', driverId, title, subject, type: data.type, pushed: sockets.length });
     return { notification, delivered: sockets.length };
   }
 
+  /** Tells the other processes over the same data to reach their own sockets too. */
+  relayTo(relay: (message: PeerMessage) => void): void {
+    this.relay = relay;
+  }
+
+  /** What another process sent to its sockets of a driver, for this one's. */
+  fromPeer(message: PeerMessage): void {
+    if (message.type === 'push') {
+      for (const ws of this.socketsOf(message.driverId)) ws.send(message.message);
+    } else if (message.type === 'disconnect') {
+      this.closeSockets(message.driverId);
+    }
+  }
+
   /** Closes every socket signed in with one of the driver's sessions, ended ones included (a driver switched off). */
   disconnectDriver(driverId: number): number {
+    this.relay?.({ type: 'disconnect', driverId });
+    return this.closeSockets(driverId);
+  }
+
+  private closeSockets(driverId: number): number {
     let closed = 0;
     for (const set of this.sockets.values()) {
       for (const ws of set) {

@@ -15,6 +15,7 @@ import { StreetGrid } from './geo';
 import { reconcileUploads, STORED_NAME, uploadsDir } from './images';
 import { nestedWithin } from './input';
 import { registerMaps } from './maps';
+import { CHANGED, ChangeLog, FeedRelay, type PeerLink } from './peers';
 import { PushHub } from './push';
 import { newToken } from './security';
 import { INACTIVE_EMAIL, OTHER_EMAIL, seed } from './seed';
@@ -40,6 +41,11 @@ export type SandboxOptions = {
   demoEmail?: string;
   demoPassword?: string;
   quiet?: boolean;
+  /**
+   * One of several processes serving the same data folder, which `prepareSandbox` has made ready: it
+   * logs its changes for the others and reads theirs, and tells them what its live connections hear.
+   */
+  peer?: PeerLink;
 };
 
 export type RunningSandbox = {
@@ -115,11 +121,8 @@ function cityFor(db: ReturnType<typeof openDb>['db'], wanted: { lat: number; lng
   return wanted;
 }
 
-export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox> {
-  const dataDir = resolve(opts.dataDir);
-  const log = (line: string) => {
-    if (!opts.quiet) console.log(line);
-  };
+/** The demo sign-in, after the options are checked. */
+function checked(opts: SandboxOptions): { email: string; password: string } {
   const demo = { email: (opts.demoEmail ?? DEFAULT_DEMO_EMAIL).trim().toLowerCase(), password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD };
   if (opts.minVersion !== undefined && !VERSION_SHAPE.test(opts.minVersion)) {
     throw new Error('The minimum app version must look like 1.0.4');
@@ -134,25 +137,90 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   if (!Number.isFinite(city.lat) || !Number.isFinite(city.lng) || Math.abs(city.lat) > 85 || Math.abs(city.lng) > 180) {
     throw new Error('The city centre must be a latitude and longitude');
   }
+  return demo;
+}
 
+/** Opens the data folder, seeded on first start, with the settings the options give. */
+async function openData(opts: SandboxOptions, demo: { email: string; password: string }) {
+  const dataDir = resolve(opts.dataDir);
   const { db, fresh } = openDb(dataDir);
-  const grid = new StreetGrid(cityFor(db, city));
+  const grid = new StreetGrid(cityFor(db, opts.city ?? DEFAULT_CITY));
+  const settings = new SandboxSettings(db);
+  if (opts.peer) {
+    if (fresh) {
+      db.close();
+      throw new Error('The data folder was not prepared for several processes');
+    }
+    return { db, fresh, grid, settings };
+  }
   if (fresh) {
     await seed(db, { dataDir, grid, demoEmail: demo.email, demoPassword: demo.password, seedAssigned: opts.seedAssigned });
   }
-  const settings = new SandboxSettings(db);
   if (opts.mapsKey) settings.mapsKey = opts.mapsKey;
   else if (!settings.mapsKey) settings.mapsKey = newToken(18);
   if (opts.minVersion) settings.minVersion = opts.minVersion;
+  return { db, fresh, grid, settings };
+}
+
+/** Wires a process to the others over the same data (see peers.ts). */
+function sharePeers(peer: PeerLink, store: Store, settings: SandboxSettings, push: PushHub): void {
+  store.shareWith(new ChangeLog(store.db, peer.id));
+  settings.afterSet = () => store.logChange(CHANGED.settings);
+  store.onChangedElsewhere((changes) => {
+    if (changes === null || changes.some((change) => change.kind === CHANGED.settings)) settings.forget();
+  });
+  const feed = new FeedRelay(peer);
+  store.feed.relayTo((change) => feed.add(change));
+  push.relayTo((message) => peer.send(message));
+  peer.receive((message) => {
+    if (message.type === 'feed') for (const change of message.changes) store.feed.fromPeer(change);
+    else push.fromPeer(message);
+  });
+}
+
+/** Makes the data folder ready for processes that serve it together (`peer`); gives the demo sign-in. */
+export async function prepareSandbox(opts: SandboxOptions): Promise<{ demo: { email: string; password: string }; fresh: boolean }> {
+  const demo = checked(opts);
+  const { db, fresh } = await openData({ ...opts, peer: undefined }, demo);
+  try {
+    reconcileUploads(resolve(opts.dataDir), new Store(db).namedFiles());
+  } finally {
+    db.close();
+  }
+  return { demo, fresh };
+}
+
+export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox> {
+  const dataDir = resolve(opts.dataDir);
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(line);
+  };
+  const demo = checked(opts);
+  const { db, fresh, grid, settings } = await openData(opts, demo);
   const adminToken = opts.adminToken || newToken(24);
 
   const store = new Store(db);
-  // A stop at any point of an upload leaves pictures and records agreeing once this has run.
-  reconcileUploads(dataDir, store.namedFiles());
+  const peer = opts.peer;
+  // A stop at any point of an upload leaves pictures and records agreeing once this has run. With
+  // several processes it ran before any of them started: an upload in flight elsewhere is no stray file.
+  if (!peer) reconcileUploads(dataDir, store.namedFiles());
   const push = new PushHub(store);
-  const commits = new GroupCommit(db, () => store.forgetAll());
+  const commits = new GroupCommit(db, () => store.forgetAll(), peer ? { locked: () => store.refresh(true) } : undefined);
   store.feed.holdUntilCommitted((deliver) => commits.afterCommit(deliver));
-  const ctx: Context = { db, store, rules: new Rules(db), push, grid, dataDir, adminToken, settings, faults: { dropReplies: 0 }, commits };
+  if (peer) sharePeers(peer, store, settings, push);
+  const ctx: Context = {
+    db,
+    store,
+    rules: new Rules(db),
+    push,
+    grid,
+    dataDir,
+    adminToken,
+    settings,
+    faults: { dropReplies: 0 },
+    commits,
+    shared: Boolean(peer),
+  };
 
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true, clientErrorHandler: clientError });
 

@@ -2,6 +2,7 @@ import { atomic } from './commit';
 import { type Db, nowIso, statement } from './db';
 import { ChangeFeed } from './events';
 import { Lru } from './lru';
+import { CHANGED, type ChangeLog, type LoggedChange } from './peers';
 import { newUid, tokenDigest } from './security';
 
 /** Where the phone was when the driver acted; accuracy in metres when it gave one. */
@@ -203,6 +204,9 @@ export class Store {
   private org: { dispatcher_name: string; currency: string } | null | undefined;
   private dataVersion: number;
   private checkedThisTurn = false;
+  /** Set while other processes serve the same data: each change is logged for them, theirs read from it. */
+  private log: ChangeLog | null = null;
+  private readonly elsewhere: Array<(changes: LoggedChange[] | null) => void> = [];
 
   private readonly write: DeliveryWriter;
 
@@ -298,6 +302,7 @@ export class Store {
       forgetAnswersUpTo: p('DELETE FROM kept_answers WHERE id <= ? AND created_at <= ?'),
       forgetAnswers: p('DELETE FROM kept_answers WHERE created_at <= ?'),
       keptKeys: p('SELECT id, driver_id AS driverId, key FROM kept_answers WHERE created_at > ?'),
+      keptKeysAfter: p('SELECT id, driver_id AS driverId, key FROM kept_answers WHERE id > ? ORDER BY id'),
       oldestKept: p('SELECT id, driver_id AS driverId, key, created_at AS createdAt FROM kept_answers ORDER BY id LIMIT ?'),
     };
     this.dataVersion = this.q.dataVersion.get() as number;
@@ -305,12 +310,51 @@ export class Store {
 
   /** A write of this process to a delivery or its drop points. */
   private deliveryChanged({ driverId, deliveryId, membership }: DeliveryChange): void {
+    this.forgetDelivery(driverId, deliveryId, membership);
+    this.log?.record(membership ? CHANGED.deliveryMoved : CHANGED.delivery, driverId, deliveryId);
+  }
+
+  private forgetDelivery(driverId: number | null, deliveryId: number, membership: boolean): void {
     this.fragments.delete(deliveryId);
     if (driverId === null) return;
     this.versions.deliveries.bump(driverId);
     if (membership) {
       this.indexes.delete(`current ${driverId}`);
       this.indexes.delete(`past ${driverId}`);
+    }
+  }
+
+  private accountChanged(driverId: number): void {
+    this.versions.accounts.bump(driverId);
+    this.log?.record(CHANGED.account, driverId);
+  }
+
+  /** Serves the data together with other processes: logs this one's changes for them, reads theirs on every `refresh`. */
+  shareWith(log: ChangeLog): void {
+    this.log = log;
+  }
+
+  /** Runs after every `refresh` that found writes of another connection. */
+  onChangedElsewhere(listener: (changes: LoggedChange[] | null) => void): void {
+    this.elsewhere.push(listener);
+  }
+
+  /** Logs a change the store itself keeps nothing of (the settings), for the other processes. */
+  logChange(kind: number): void {
+    this.log?.record(kind, null);
+  }
+
+  private changedElsewhere(change: LoggedChange): void {
+    const { kind, driverId, deliveryId } = change;
+    if ((kind === CHANGED.delivery || kind === CHANGED.deliveryMoved) && deliveryId !== null) {
+      this.forgetDelivery(driverId, deliveryId, kind === CHANGED.deliveryMoved);
+    } else if (kind === CHANGED.account && driverId !== null) {
+      this.versions.accounts.bump(driverId);
+    } else if (kind === CHANGED.messages && driverId !== null) {
+      this.versions.messages.bump(driverId);
+      this.indexes.delete(`messages ${driverId}`);
+    } else if (kind !== CHANGED.settings) {
+      this.forgetAll();
     }
   }
 
@@ -392,19 +436,27 @@ export class Store {
 
   /**
    * Drops what was worked out from data another connection changed since; SQLite's data version tells.
-   * Asked once per event-loop turn: a change from elsewhere is seen by the next turn's requests.
+   * Asked once per event-loop turn: a change from elsewhere is seen by the next turn's requests. That is
+   * soon enough for a driver's read after a write another process answered: the read arrives after the
+   * answer, so it is taken in by a later poll of the sockets than the one this turn began with.
+   * `now` asks again within the turn (a group of writes that has just taken the write lock).
    */
-  refresh(): void {
-    if (this.checkedThisTurn) return;
-    this.checkedThisTurn = true;
-    setImmediate(() => {
-      this.checkedThisTurn = false;
-    });
-    const version = this.q.dataVersion.get() as number;
-    if (version !== this.dataVersion) {
-      this.dataVersion = version;
-      this.forgetAll();
+  refresh(now = false): void {
+    if (this.checkedThisTurn && !now) return;
+    if (!this.checkedThisTurn) {
+      this.checkedThisTurn = true;
+      setImmediate(() => {
+        this.checkedThisTurn = false;
+      });
     }
+    const version = this.q.dataVersion.get() as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    // Alone, any other connection's write is one this process does not know (a tool, a restore).
+    const changes = this.log ? this.log.fromOthers() : null;
+    if (changes === null) this.forgetAll();
+    else for (const change of changes) this.changedElsewhere(change);
+    for (const listener of this.elsewhere) listener(changes);
   }
 
   /** A delivery list reply as UTF-8 JSON, put together from the kept records (see `refresh`). */
@@ -461,13 +513,13 @@ export class Store {
       this.q.setActive.run(active ? 1 : 0, driverId);
       if (!active) this.q.endAllSessions.run({ driverId, now: nowIso() });
     });
-    this.versions.accounts.bump(driverId);
+    this.accountChanged(driverId);
     this.feed.publish({ kind: 'driver', driverId, active });
   }
 
   setImage(driverId: number, file: string): void {
     this.q.setImage.run(file, driverId);
-    this.versions.accounts.bump(driverId);
+    this.accountChanged(driverId);
   }
 
   /** Every stored picture a record names: driver pictures and proofs. */
@@ -481,7 +533,7 @@ export class Store {
       this.q.setPassword.run(hash, driverId);
       this.q.endOtherSessions.run(nowIso(), driverId, keepSessionId);
     });
-    this.versions.accounts.bump(driverId);
+    this.accountChanged(driverId);
   }
 
   deliveryCounts(driverId: number): { open: number; past: number } {
@@ -525,7 +577,7 @@ export class Store {
   createSession(tokenHash: string, driverId: number, deviceToken: string | null, deviceType: string | null): number {
     return atomic(this.db, () => {
       if (deviceToken) {
-        for (const other of this.q.devicesDrivers.all(deviceToken) as number[]) this.versions.accounts.bump(other);
+        for (const other of this.q.devicesDrivers.all(deviceToken) as number[]) this.accountChanged(other);
         this.q.releaseDevice.run(deviceToken);
       }
       return Number(this.q.newSession.run(tokenHash, driverId, deviceToken, deviceType, nowIso()).lastInsertRowid);
@@ -537,13 +589,13 @@ export class Store {
       this.q.endSession.run(nowIso(), session.id);
       if (deviceToken) this.q.releaseOwnDevice.run(deviceToken, session.driver_id);
     });
-    this.versions.accounts.bump(session.driver_id);
+    this.accountChanged(session.driver_id);
   }
 
   /** The one check-out an ended session may still send; false once it was used. */
   takeCheckOut(session: SessionRow): boolean {
     const taken = this.q.checkOut.run(nowIso(), session.id).changes === 1;
-    if (taken) this.versions.accounts.bump(session.driver_id);
+    if (taken) this.accountChanged(session.driver_id);
     return taken;
   }
 
@@ -623,6 +675,7 @@ export class Store {
     const time = nowIso();
     const info = this.q.addMessage.run(driverId, text, time, byDriver ? 1 : 0);
     this.versions.messages.bump(driverId);
+    this.log?.record(CHANGED.messages, driverId);
     // The kept order (oldest first) takes the newest at its end without reading it again.
     this.indexes.get(`messages ${driverId}`)?.push(Number(info.lastInsertRowid));
     this.feed.publish({ kind: 'message', driverId, messageId: Number(info.lastInsertRowid), text, time, byDriver });
@@ -708,6 +761,11 @@ export class Store {
   }
 
   /** Keys with an answer still kept. */
+  /** Keys kept after the row given (by other processes too), oldest first. */
+  keptKeysAfter(id: number): Array<{ id: number; driverId: number; key: string }> {
+    return this.q.keptKeysAfter.all(id) as Array<{ id: number; driverId: number; key: string }>;
+  }
+
   keptKeys(now = Date.now()): Array<{ id: number; driverId: number; key: string }> {
     return this.q.keptKeys.all(now - IDEMPOTENCY_TTL_MS) as Array<{ id: number; driverId: number; key: string }>;
   }

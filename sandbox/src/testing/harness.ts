@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../db';
+import type { PeerLink } from '../peers';
 import { encodePng, incomingDir, STORED_NAME, uploadsDir } from '../images';
 import { type RunningSandbox, startSandbox } from '../server';
 import { Store } from '../store';
@@ -24,9 +25,17 @@ export type Harness = {
   close(): Promise<void>;
 };
 
-export async function startHarness(extra: { seedAssigned?: number } = {}): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-sandbox-test-'));
-  const sandbox = await startSandbox({ dataDir, port: 0, quiet: true, adminToken: ADMIN_TOKEN, mapsKey: MAPS_KEY, ...extra });
+/** The options every test sandbox starts with. */
+export const testOptions = (dataDir: string) => ({ dataDir, port: 0, quiet: true, adminToken: ADMIN_TOKEN, mapsKey: MAPS_KEY });
+
+/**
+ * A sandbox on a fresh data folder of its own, or on one given (then left in place on close: several
+ * processes' sandboxes share it).
+ */
+export async function startHarness(extra: { seedAssigned?: number; dataDir?: string; peer?: PeerLink } = {}): Promise<Harness> {
+  const { dataDir: given, ...options } = extra;
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'parcelyn-sandbox-test-'));
+  const sandbox = await startSandbox({ ...testOptions(dataDir), ...options });
   const raw: Harness['raw'] = async (name, init) => {
     const response = await fetch(`${sandbox.url}/api/user/${name}`, { method: 'POST', body: init.body, headers: init.headers });
     const text = await response.text();
@@ -65,7 +74,7 @@ export async function startHarness(extra: { seedAssigned?: number } = {}): Promi
     },
     async close() {
       await sandbox.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!given) rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return harness;
