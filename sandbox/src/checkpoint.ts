@@ -31,6 +31,17 @@ parentPort.on('message', (message) => {
     waiting = false;
     return;
   }
+  if (message === 'restart') {
+    // The other processes' writers have been asked to wait: this copies the rest and starts the log over.
+    try {
+      db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // Busy past the timeout: the next round tries again.
+    }
+    waiting = false;
+    parentPort.postMessage('restarted');
+    return;
+  }
   clearInterval(timer);
   db.close();
   parentPort.close();
@@ -44,6 +55,11 @@ export type CheckpointOptions = {
   restartFrames?: number;
   /** The server's group commit: the hand-over waits until no group is open. */
   commits?: GroupCommit;
+  /**
+   * Other processes write the same data, so the server's connection is never the only writer: this
+   * asks them (and this process) to leave the write lock alone, `done` lets them go on.
+   */
+  shared?: { pause: () => void; done: () => void };
 };
 
 /**
@@ -57,7 +73,7 @@ export type CheckpointOptions = {
  * next write starts the log over.
  */
 export function startCheckpointer(db: Db, opts: CheckpointOptions = {}): Checkpointer {
-  const { everyMs = 100, restartFrames = RESTART_FRAMES, commits } = opts;
+  const { everyMs = 100, restartFrames = RESTART_FRAMES, commits, shared } = opts;
   const fallBack = () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   };
@@ -80,7 +96,17 @@ export function startCheckpointer(db: Db, opts: CheckpointOptions = {}): Checkpo
     worker.postMessage('go on');
   };
   // Also after a rollback: a hand-over lost with its group would leave the thread waiting for good.
-  worker.on('message', () => (commits ? commits.whenIdle(finish) : finish()));
+  worker.on('message', (message) => {
+    if (!shared) {
+      if (commits) commits.whenIdle(finish);
+      else finish();
+    } else if (message === 'copied') {
+      // Writers that try the lock every turn would leave the thread's waits for it none; paused, they
+      // hold off for the copy of the last frames and its sync, a few milliseconds.
+      shared.pause();
+      worker.postMessage('restart');
+    } else shared.done();
+  });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('error', fallBack);
   worker.unref();

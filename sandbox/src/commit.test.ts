@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { GroupCommit } from './commit';
 
 let db: Database.Database;
@@ -78,4 +81,76 @@ it('work for when no group is open runs at once, or right after the open group c
   await expect(kept).rejects.toThrow(/NOT NULL/);
   await expect(broken).rejects.toThrow(/NOT NULL/);
   expect(ran).toEqual(['idle', 'after the commit', 'after the rollback']);
+});
+
+describe('with other processes writing the same file', () => {
+  let dir: string;
+  let mine: Database.Database;
+  let theirs: Database.Database;
+  let shared: GroupCommit;
+  let caughtUp: number;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'parcelyn-commit-test-'));
+    mine = new Database(join(dir, 'db.sqlite'));
+    mine.pragma('journal_mode = WAL');
+    mine.exec('CREATE TABLE t (x INTEGER NOT NULL)');
+    theirs = new Database(join(dir, 'db.sqlite'));
+    caughtUp = 0;
+    shared = new GroupCommit(mine, () => rolledBack++, { locked: () => caughtUp++ });
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    mine.close();
+    theirs.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const put = (x: number | null) => () => mine.prepare('INSERT INTO t (x) VALUES (?)').run(x).changes;
+  const rows = () => theirs.prepare('SELECT x FROM t ORDER BY x').pluck().all();
+
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('queues the writes while the lock is taken, then runs them together, caught up first', async () => {
+    // The group tries the lock again every turn, which fake timers would run without end.
+    jest.useRealTimers();
+    theirs.exec('BEGIN IMMEDIATE');
+    const first = shared.run(put(1));
+    await turn();
+    const second = shared.run(put(2));
+    await turn();
+    expect([mine.inTransaction, caughtUp]).toEqual([false, 0]);
+    theirs.exec('COMMIT');
+    await expect(Promise.all([first, second])).resolves.toEqual([1, 1]);
+    expect([rows(), caughtUp]).toEqual([[1, 2], 1]);
+  });
+
+  it('rolls the whole group back when one write throws', async () => {
+    const good = shared.run(put(1));
+    const bad = shared.run(put(null));
+    jest.advanceTimersByTime(0);
+    await expect(good).rejects.toThrow(/NOT NULL/);
+    await expect(bad).rejects.toThrow(/NOT NULL/);
+    expect([rows(), rolledBack, mine.inTransaction]).toEqual([[], 1, false]);
+  });
+
+  it('leaves the lock alone while paused, until resumed or the pause runs out', async () => {
+    shared.pause(250);
+    const held = shared.run(put(1));
+    jest.advanceTimersByTime(100);
+    expect(rows()).toEqual([]);
+    shared.resume();
+    jest.advanceTimersByTime(5);
+    await held;
+    expect(rows()).toEqual([1]);
+
+    shared.pause(250);
+    const lapsed = shared.run(put(2));
+    jest.advanceTimersByTime(200);
+    expect(rows()).toEqual([1]);
+    jest.advanceTimersByTime(60);
+    await lapsed;
+    expect(rows()).toEqual([1, 2]);
+  });
 });

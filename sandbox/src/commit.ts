@@ -129,8 +129,26 @@ export class GroupCommit {
   }
 
   /** Runs the queued writes in one transaction once the lock is had; writes of later turns join them meanwhile. */
+  private pausedUntil = 0;
+
+  /**
+   * Leaves the write lock to another connection for a while (the log's restart, see checkpoint.ts):
+   * queued writes wait until `resume`, or for `ms` at most, should that never come.
+   */
+  pause(ms: number): void {
+    this.pausedUntil = performance.now() + ms;
+  }
+
+  resume(): void {
+    this.pausedUntil = 0;
+  }
+
   private flush(group: Group): void {
     if (this.group !== group) return;
+    if (this.pausedUntil > performance.now()) {
+      setTimeout(() => this.flush(group), 1);
+      return;
+    }
     let locked: boolean;
     try {
       locked = this.lock();

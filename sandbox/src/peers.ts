@@ -70,7 +70,10 @@ export class ChangeLog {
 export type PeerMessage =
   | { type: 'feed'; changes: Change[] }
   | { type: 'push'; driverId: number; message: string }
-  | { type: 'disconnect'; driverId: number };
+  | { type: 'disconnect'; driverId: number }
+  /** Leave the write lock alone until `resume`: the log is being started over. */
+  | { type: 'pause' }
+  | { type: 'resume' };
 
 /** The channel to the other processes over the same data. */
 export type PeerLink = {
@@ -90,6 +93,9 @@ export function isPeerMessage(value: unknown): value is PeerMessage {
       return typeof message.driverId === 'number' && typeof message.message === 'string';
     case 'disconnect':
       return typeof message.driverId === 'number';
+    case 'pause':
+    case 'resume':
+      return true;
     default:
       return false;
   }

@@ -162,8 +162,11 @@ async function openData(opts: SandboxOptions, demo: { email: string; password: s
   return { db, fresh, grid, settings };
 }
 
+/** The longest the processes leave the write lock alone for the log's restart, should its end go unheard. */
+const PAUSE_MS = 250;
+
 /** Wires a process to the others over the same data (see peers.ts). */
-function sharePeers(peer: PeerLink, store: Store, settings: SandboxSettings, push: PushHub): void {
+function sharePeers(peer: PeerLink, store: Store, settings: SandboxSettings, push: PushHub, commits: GroupCommit): void {
   store.shareWith(new ChangeLog(store.db, peer.id));
   settings.afterSet = () => store.logChange(CHANGED.settings);
   store.onChangedElsewhere((changes) => {
@@ -174,6 +177,8 @@ function sharePeers(peer: PeerLink, store: Store, settings: SandboxSettings, pus
   push.relayTo((message) => peer.send(message));
   peer.receive((message) => {
     if (message.type === 'feed') for (const change of message.changes) store.feed.fromPeer(change);
+    else if (message.type === 'pause') commits.pause(PAUSE_MS);
+    else if (message.type === 'resume') commits.resume();
     else push.fromPeer(message);
   });
 }
@@ -207,7 +212,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const push = new PushHub(store);
   const commits = new GroupCommit(db, () => store.forgetAll(), peer ? { locked: () => store.refresh(true) } : undefined);
   store.feed.holdUntilCommitted((deliver) => commits.afterCommit(deliver));
-  if (peer) sharePeers(peer, store, settings, push);
+  if (peer) sharePeers(peer, store, settings, push, commits);
   const ctx: Context = {
     db,
     store,
@@ -323,7 +328,26 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 8080, host });
   // Started once the server is up, so that a start that fails leaves no thread behind.
-  const checkpoints = startCheckpointer(db, { commits });
+  // With several processes, one checkpoints for all; the others never do it on a commit of theirs.
+  if (peer && peer.id !== 1) db.pragma('wal_autocheckpoint = 0');
+  const checkpoints =
+    peer && peer.id !== 1
+      ? { stop: async () => undefined }
+      : startCheckpointer(db, {
+          commits,
+          shared: peer
+            ? {
+                pause: () => {
+                  commits.pause(PAUSE_MS);
+                  peer.send({ type: 'pause' });
+                },
+                done: () => {
+                  commits.resume();
+                  peer.send({ type: 'resume' });
+                },
+              }
+            : undefined,
+        });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port ?? 8080;
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
