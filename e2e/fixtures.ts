@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { startSandbox } from '../sandbox/src/server';
+import { newToken } from '../sandbox/src/security';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startSandbox } from '../sandbox/src/server';
+import { spawnSandbox, stopProcess } from '../sandbox/src/testing/process';
 
 export type Sandbox = {
   url: string;
@@ -48,9 +50,24 @@ export async function expectNoHorizontalOverflow(page: Page, what: string): Prom
   if (viewport) expect.soft(widths.inner, `${what}: the window's width (innerWidth) as the phone's`).toBe(viewport.width);
 }
 
+/** The sandbox command with PARCELYN_WORKERS, in processes of its own. */
+async function startWorkerSandbox(dataDir: string, workers: number) {
+  const adminToken = newToken(24);
+  const { url, child } = await spawnSandbox({
+    PARCELYN_WORKERS: String(workers),
+    PARCELYN_DATA_DIR: dataDir,
+    PARCELYN_PORT: '0',
+    PARCELYN_WEB_ROOT: WEB_ROOT,
+    PARCELYN_ADMIN_TOKEN: adminToken,
+  });
+  return { url, adminToken, demo: { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }, close: () => stopProcess(child) };
+}
+
 // Every test gets its own sandbox on a fresh temporary database, and fails on any uncaught page error,
 // any console error it did not allow, and a last screen wider than the phone.
-export const test = base.extend<{ sandbox: Sandbox; pageErrors: PageErrors }>({
+export const test = base.extend<{ sandbox: Sandbox; pageErrors: PageErrors; sandboxWorkers: number }>({
+  /** With more than one, the sandbox runs as its command does with PARCELYN_WORKERS: that many processes. */
+  sandboxWorkers: [1, { option: true }],
   pageErrors: [
     // On the sandbox, so the checks end before it stops (requests cut off by its stopping are no fault).
     async ({ page, sandbox: _sandbox }, use, testInfo) => {
@@ -79,9 +96,9 @@ export const test = base.extend<{ sandbox: Sandbox; pageErrors: PageErrors }>({
     },
     { auto: true },
   ],
-  sandbox: async ({}, use) => {
+  sandbox: async ({ sandboxWorkers }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-e2e-'));
-    const server = await startSandbox({ dataDir, port: 0, webRoot: WEB_ROOT, quiet: true });
+    const server = sandboxWorkers > 1 ? await startWorkerSandbox(dataDir, sandboxWorkers) : await startSandbox({ dataDir, port: 0, webRoot: WEB_ROOT, quiet: true });
     let stopped = false;
     const stop = async () => {
       if (stopped) return;
