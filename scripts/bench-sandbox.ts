@@ -38,7 +38,7 @@ const READERS = 600;
 const PAGES = 10;
 const WRITES_PER_SECOND = 100;
 /** Deliveries in each write pool (pickedup, transit, delivered), spread over POOL_DRIVERS drivers. */
-const POOL = Number(process.env.BENCH_POOL ?? 700_000);
+const POOL = Number(process.env.BENCH_POOL ?? 900_000);
 /** The sandbox's processes (PARCELYN_WORKERS); the bare route is always one. */
 const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
 const POOL_DRIVERS = 200;

@@ -191,7 +191,8 @@ export class Store {
    * What is worked out from the data is kept until the data it came from changes. Every write of this
    * process goes through the store (deliveries through `DeliveryWriter`), which drops what the write
    * touched: the records of the deliveries written, and the pages, sign-ins and chat of the driver. A
-   * write by another connection is seen by SQLite's data version, and drops everything.
+   * write by another connection is seen by SQLite's data version, and drops everything; by another of
+   * several processes over the data, only what its logged change touched (see `shareWith`).
    */
   private readonly versions = { deliveries: new Versions(), accounts: new Versions(), messages: new Versions() };
   /** Each delivery's record as JSON, for the origin it was rendered for. */
