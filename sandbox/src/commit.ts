@@ -120,7 +120,8 @@ export class GroupCommit {
       statement(this.db, 'BEGIN IMMEDIATE').run();
       return true;
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
+      // Also SQLITE_BUSY_RECOVERY: another connection is rebuilding the log's index.
+      if (String((error as { code?: string }).code).startsWith('SQLITE_BUSY')) return false;
       throw error;
     } finally {
       Error.stackTraceLimit = limit;
@@ -128,7 +129,6 @@ export class GroupCommit {
     }
   }
 
-  /** Runs the queued writes in one transaction once the lock is had; writes of later turns join them meanwhile. */
   private pausedUntil = 0;
 
   /**
@@ -143,6 +143,7 @@ export class GroupCommit {
     this.pausedUntil = 0;
   }
 
+  /** Runs the queued writes in one transaction once the lock is had; writes of later turns join them meanwhile. */
   private flush(group: Group): void {
     if (this.group !== group) return;
     if (this.pausedUntil > performance.now()) {

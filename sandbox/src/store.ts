@@ -325,6 +325,7 @@ export class Store {
     }
   }
 
+  /** In the transaction of the change: a sign-out or a driver switched off is never left untold. */
   private accountChanged(driverId: number): void {
     this.versions.accounts.bump(driverId);
     this.log?.record(CHANGED.account, driverId);
@@ -513,14 +514,16 @@ export class Store {
     atomic(this.db, () => {
       this.q.setActive.run(active ? 1 : 0, driverId);
       if (!active) this.q.endAllSessions.run({ driverId, now: nowIso() });
+      this.accountChanged(driverId);
     });
-    this.accountChanged(driverId);
     this.feed.publish({ kind: 'driver', driverId, active });
   }
 
   setImage(driverId: number, file: string): void {
-    this.q.setImage.run(file, driverId);
-    this.accountChanged(driverId);
+    atomic(this.db, () => {
+      this.q.setImage.run(file, driverId);
+      this.accountChanged(driverId);
+    });
   }
 
   /** Every stored picture a record names: driver pictures and proofs. */
@@ -533,8 +536,8 @@ export class Store {
     atomic(this.db, () => {
       this.q.setPassword.run(hash, driverId);
       this.q.endOtherSessions.run(nowIso(), driverId, keepSessionId);
+      this.accountChanged(driverId);
     });
-    this.accountChanged(driverId);
   }
 
   deliveryCounts(driverId: number): { open: number; past: number } {
@@ -589,15 +592,17 @@ export class Store {
     atomic(this.db, () => {
       this.q.endSession.run(nowIso(), session.id);
       if (deviceToken) this.q.releaseOwnDevice.run(deviceToken, session.driver_id);
+      this.accountChanged(session.driver_id);
     });
-    this.accountChanged(session.driver_id);
   }
 
   /** The one check-out an ended session may still send; false once it was used. */
   takeCheckOut(session: SessionRow): boolean {
-    const taken = this.q.checkOut.run(nowIso(), session.id).changes === 1;
-    if (taken) this.accountChanged(session.driver_id);
-    return taken;
+    return atomic(this.db, () => {
+      const taken = this.q.checkOut.run(nowIso(), session.id).changes === 1;
+      if (taken) this.accountChanged(session.driver_id);
+      return taken;
+    });
   }
 
   /** Sessions of the driver that are still signed in; none while the driver is switched off. */
