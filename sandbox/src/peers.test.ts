@@ -168,13 +168,14 @@ describe('the change log', () => {
   });
 });
 
-/** The processes whose parent is `pid` (Linux). */
+/** The sandbox processes whose parent is `pid` (Linux); the compiler's own helper process is not one. */
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
-        return Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === pid;
+        const parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+        return parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('main.ts');
       } catch {
         return false;
       }
