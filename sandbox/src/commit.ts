@@ -158,6 +158,14 @@ export class GroupCommit {
       return;
     }
     if (!locked) {
+      // Reading what the others committed while they hold the lock leaves only the last of it to read
+      // under the lock: with four processes that read had been a fifth of a proof's hold.
+      try {
+        this.shared!.locked();
+      } catch (error) {
+        this.fail(group, error);
+        return;
+      }
       // Tried again on the next turn: a wait of even a millisecond leaves the lock unused.
       setImmediate(() => this.flush(group));
       return;
