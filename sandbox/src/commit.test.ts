@@ -88,7 +88,7 @@ describe('with other processes writing the same file', () => {
   let mine: Database.Database;
   let theirs: Database.Database;
   let shared: GroupCommit;
-  let caughtUp: number;
+  let seen: string[];
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'parcelyn-commit-test-'));
@@ -96,8 +96,8 @@ describe('with other processes writing the same file', () => {
     mine.pragma('journal_mode = WAL');
     mine.exec('CREATE TABLE t (x INTEGER NOT NULL)');
     theirs = new Database(join(dir, 'db.sqlite'));
-    caughtUp = 0;
-    shared = new GroupCommit(mine, () => rolledBack++, { locked: () => caughtUp++ });
+    seen = [];
+    shared = new GroupCommit(mine, () => rolledBack++, { locked: () => seen.push('caught up') });
     jest.useFakeTimers();
   });
   afterEach(() => {
@@ -112,18 +112,24 @@ describe('with other processes writing the same file', () => {
 
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('queues the writes while the lock is taken, then runs them together, caught up first', async () => {
+  it('queues the writes while the lock is taken, catching up meanwhile, then runs them together, caught up first', async () => {
     // The group tries the lock again every turn, which fake timers would run without end.
     jest.useRealTimers();
+    const write = (x: number) => () => {
+      seen.push(`write ${x}`);
+      return put(x)();
+    };
     theirs.exec('BEGIN IMMEDIATE');
-    const first = shared.run(put(1));
+    const first = shared.run(write(1));
     await turn();
-    const second = shared.run(put(2));
+    const second = shared.run(write(2));
     await turn();
-    expect([mine.inTransaction, caughtUp]).toEqual([false, 0]);
+    expect(mine.inTransaction).toBe(false);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set(['caught up']));
     theirs.exec('COMMIT');
     await expect(Promise.all([first, second])).resolves.toEqual([1, 1]);
-    expect([rows(), caughtUp]).toEqual([[1, 2], 1]);
+    expect([rows(), seen.slice(-3)]).toEqual([[1, 2], ['caught up', 'write 1', 'write 2']]);
   });
 
   it('rolls the whole group back when one write throws', async () => {
