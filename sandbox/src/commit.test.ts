@@ -97,7 +97,7 @@ describe('with other processes writing the same file', () => {
     mine.exec('CREATE TABLE t (x INTEGER NOT NULL)');
     theirs = new Database(join(dir, 'db.sqlite'));
     seen = [];
-    shared = new GroupCommit(mine, () => rolledBack++, { locked: () => seen.push('caught up') });
+    shared = new GroupCommit(mine, () => rolledBack++, { catchUp: () => seen.push('caught up') });
     jest.useFakeTimers();
   });
   afterEach(() => {

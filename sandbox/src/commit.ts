@@ -26,10 +26,10 @@ export class GroupCommit {
     private readonly rolledBack: () => void,
     /**
      * Set when other processes write the same data: the turn's writes then wait, without blocking the
-     * loop, for the write lock, which is held only while they run. This is told once it is had, before
-     * they run, so that it can catch up with what the others committed.
+     * loop, for the write lock, which is held only while they run. `catchUp` reads what the others
+     * committed: between tries, and once more when the lock is had, before the writes run.
      */
-    private readonly shared?: { locked: () => void },
+    private readonly shared?: { catchUp: () => void },
   ) {}
 
   /** Runs `work` in this turn's transaction; resolves with its result once that is committed. */
@@ -161,7 +161,7 @@ export class GroupCommit {
       // Reading what the others committed while they hold the lock leaves only the last of it to read
       // under the lock: with four processes that read had been a fifth of a proof's hold.
       try {
-        this.shared!.locked();
+        this.shared!.catchUp();
       } catch (error) {
         this.fail(group, error);
         return;
@@ -173,7 +173,7 @@ export class GroupCommit {
     const queued = group.queued!;
     const values: unknown[] = [];
     try {
-      this.shared!.locked();
+      this.shared!.catchUp();
       for (const { work } of queued) values.push(work());
     } catch (error) {
       this.fail(group, error);

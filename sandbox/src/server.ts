@@ -210,7 +210,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   // several processes it ran before any of them started: an upload in flight elsewhere is no stray file.
   if (!peer) reconcileUploads(dataDir, store.namedFiles());
   const push = new PushHub(store);
-  const commits = new GroupCommit(db, () => store.forgetAll(), peer ? { locked: () => store.refresh(true) } : undefined);
+  const commits = new GroupCommit(db, () => store.forgetAll(), peer ? { catchUp: () => store.refresh(true) } : undefined);
   store.feed.holdUntilCommitted((deliver) => commits.afterCommit(deliver));
   if (peer) sharePeers(peer, store, settings, push, commits);
   const ctx: Context = {
