@@ -17,7 +17,7 @@
  *   BENCH_SANDBOX=/elsewhere/sandbox/src/main.ts npm run bench:sandbox   (another version of the sandbox)
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,6 +25,7 @@ import { openDb, statement } from '../sandbox/src/db';
 import { encodePng } from '../sandbox/src/images';
 import { hashPassword, newToken, newUid, tokenDigest } from '../sandbox/src/security';
 import { startSandbox } from '../sandbox/src/server';
+import { sandboxChildren } from '../sandbox/src/testing/process';
 import { insertDelivery, type NewDelivery } from '../sandbox/src/store';
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 5));
@@ -213,21 +214,6 @@ type Run = { requests: number; ok: number; seconds: number; p50: number; p99: nu
 /** The fields of a process's stat line after its name (Linux). */
 const statFields = (path: string) => readFileSync(path, 'utf8').split(') ')[1].split(' ');
 
-/** A process and its children (the sandbox's worker processes), from /proc. */
-function processTree(pid: number): number[] {
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return Number(statFields(`/proc/${name}/stat`)[1]) === pid;
-      } catch {
-        return false; // gone meanwhile
-      }
-    })
-    .map(Number);
-  return [pid, ...children];
-}
-
 /**
  * CPU seconds the processes have used so far (Linux): all their threads, or their main threads alone,
  * the event loops' own work.
@@ -329,7 +315,7 @@ async function main(): Promise<void> {
     );
     children.push(sandbox.child);
     // The first process only hands out connections and passes messages on; the workers serve.
-    const sandboxPids = processTree(sandbox.child.pid!);
+    const sandboxPids = [sandbox.child.pid!, ...sandboxChildren(sandbox.child.pid!)];
 
     const post = async (name: string, body: unknown, token: string, key?: string) => {
       const response = await fetchAgain(`${sandbox.url}/api/user/${name}`, {

@@ -74,11 +74,10 @@ export function workerLink(): PeerLink {
   };
 }
 
-/** Runs one of the processes: serves until the first process says stop, or is gone. */
-export async function runWorker(opts: SandboxOptions): Promise<void> {
-  const sandbox: RunningSandbox = await startSandbox({ ...opts, quiet: true, peer: workerLink() });
+/** Closes the sandbox once, however often asked, and exits: 0 once it closed, 1 if that failed. */
+export function stopper(sandbox: RunningSandbox): () => void {
   let stopping = false;
-  const stop = () => {
+  return () => {
     if (stopping) return;
     stopping = true;
     sandbox.close().then(
@@ -86,6 +85,12 @@ export async function runWorker(opts: SandboxOptions): Promise<void> {
       () => process.exit(1),
     );
   };
+}
+
+/** Runs one of the processes: serves until the first process says stop, or is gone. */
+export async function runWorker(opts: SandboxOptions): Promise<void> {
+  const sandbox: RunningSandbox = await startSandbox({ ...opts, quiet: true, peer: workerLink() });
+  const stop = stopper(sandbox);
   process.on('message', (message: unknown) => {
     if ((message as typeof STOP | null)?.type === 'stop') stop();
   });

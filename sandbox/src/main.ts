@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cluster from 'node:cluster';
-import { runWorker, startWorkers } from './cluster';
+import { runWorker, startWorkers, stopper } from './cluster';
 import { DEFAULT_CITY, type SandboxOptions, startSandbox } from './server';
 
 // Settings come from the environment; see sandbox/README.md.
@@ -54,15 +54,7 @@ async function main(): Promise<void> {
   } else {
     const running = await startSandbox(opts);
     sandbox = running;
-    let stopping = false;
-    const stop = () => {
-      if (stopping) return;
-      stopping = true;
-      running.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    };
+    const stop = stopper(running);
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   }

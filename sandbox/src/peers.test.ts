@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from './db';
@@ -7,7 +7,7 @@ import { ChangeLog, type PeerLink, type PeerMessage } from './peers';
 import { prepareSandbox } from './server';
 import { ADMIN_TOKEN, type Harness, type Reply, startHarness, testOptions } from './testing/harness';
 import { openEventStream } from './testing/eventStream';
-import { spawnSandbox, stopProcess } from './testing/process';
+import { sandboxChildren, spawnSandbox, stopProcess } from './testing/process';
 
 /** Links as the cluster's channel is: messages go out serialised and arrive in a later turn. */
 function linkedPeers(count: number): PeerLink[] {
@@ -168,21 +168,6 @@ describe('the change log', () => {
   });
 });
 
-/** The sandbox processes whose parent is `pid` (Linux); the compiler's own helper process is not one. */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        const parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-        return parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('main.ts');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
 describe('the command with PARCELYN_WORKERS', () => {
   const settings = (dir: string) => ({ PARCELYN_WORKERS: '2', PARCELYN_DATA_DIR: dir, PARCELYN_PORT: '0', PARCELYN_ADMIN_TOKEN: ADMIN_TOKEN });
   const signIn = async (url: string) => {
@@ -198,7 +183,7 @@ describe('the command with PARCELYN_WORKERS', () => {
     const dir = mkdtempSync(join(tmpdir(), 'parcelyn-workers-test-'));
     const { url, child } = await spawnSandbox(settings(dir));
     try {
-      const workers = childrenOf(child.pid!);
+      const workers = sandboxChildren(child.pid!);
       expect(workers).toHaveLength(2);
       const token = await signIn(url);
       expect(token).toEqual(expect.any(String));
@@ -225,7 +210,7 @@ describe('the command with PARCELYN_WORKERS', () => {
     const { child } = await spawnSandbox(settings(dir));
     try {
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-      process.kill(childrenOf(child.pid!)[0], 'SIGKILL');
+      process.kill(sandboxChildren(child.pid!)[0], 'SIGKILL');
       expect(await exited).toBe(1);
     } finally {
       await stopProcess(child, 'SIGKILL');

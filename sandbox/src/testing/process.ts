@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const MAIN = resolve(__dirname, '..', 'main.ts');
@@ -26,4 +27,22 @@ export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 
   const exited = new Promise((r) => child.once('exit', r));
   child.kill(signal);
   await exited;
+}
+
+/**
+ * The sandbox processes a sandbox command started (Linux, from /proc): its children that run the
+ * sandbox, not the compiler's helper process.
+ */
+export function sandboxChildren(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+        return parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('main.ts');
+      } catch {
+        return false; // gone meanwhile
+      }
+    })
+    .map(Number);
 }
