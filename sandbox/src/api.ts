@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Access, AUTH_FAILED, authorize, UPDATE_REQUIRED, versionGate } from './auth';
-import { type Context, fileUrlFor, originOf } from './context';
+import { type Context, fileUrlAt, fileUrlFor, originOf } from './context';
 import { dropReply } from './faults';
-import { BadRequest, proofFile, readForm, type Upload } from './form';
+import { BadRequest, proofFile, readForm, Upload } from './form';
+import type { HandOff, WriteJob, Written } from './handoff';
 import { type Answer, fingerprint, IDEMPOTENCY_KEY, Idempotency, keyReused } from './idempotency';
 import * as input from './input';
 import { type Body, InputError, isRecord } from './input';
@@ -24,7 +25,8 @@ type Call = {
   body: Body;
   upload: Upload | null;
   driver: DriverRow;
-  session: SessionRow;
+  /** Null where the writer applies the call (handoff.ts): endpoints that need it say `session`. */
+  session: SessionRow | null;
   fileUrl: (name: string) => string;
   origin: string;
 };
@@ -36,6 +38,8 @@ type Endpoint = Access & {
   read?: boolean;
   /** Awaits something (a password hash), so it cannot share one transaction with its kept answer. */
   waits?: boolean;
+  /** Works on the caller's session, so it is applied where the call was checked, never by the writer. */
+  session?: boolean;
   run(call: Call): Reply | Rendered | Promise<Reply | Rendered>;
 };
 
@@ -175,15 +179,16 @@ const ENDPOINTS: Record<string, Endpoint> = {
       if (!(await verifyPassword(oldPassword, driver.password_hash))) return fail('Old password is incorrect');
       const hash = await hashPassword(newPassword);
       // Through the turn's group: answered as changed only once the change is committed.
-      await ctx.commits.run(() => ctx.store.changePassword(driver.id, hash, session.id));
+      await ctx.commits.run(() => ctx.store.changePassword(driver.id, hash, session!.id));
       return { success: true, msg: 'Password changed successfully' };
     },
   },
   logout: {
     saysInactive: true,
+    session: true,
     run({ ctx, body, session }) {
       const deviceToken = input.text(body, 'device_token', { max: 256 });
-      ctx.store.endSession(session, deviceToken);
+      ctx.store.endSession(session!, deviceToken);
       return { success: true, msg: 'Logged out' };
     },
   },
@@ -218,10 +223,11 @@ const ENDPOINTS: Record<string, Endpoint> = {
   endDuty: {
     afterLogout: true,
     saysInactive: true,
+    session: true,
     run({ ctx, body, driver, session }) {
       const at = input.instant(body, 'check_out');
       // After logout the token is good for this one check-out only.
-      if (session.ended_at && !ctx.store.takeCheckOut(session)) return fail(AUTH_FAILED);
+      if (session!.ended_at && !ctx.store.takeCheckOut(session!)) return fail(AUTH_FAILED);
       ctx.store.addDuty(driver.id, 'check_out', at);
       return { success: true, msg: 'Duty ended' };
     },
@@ -346,6 +352,12 @@ const ENDPOINTS: Record<string, Endpoint> = {
 
 export const ENDPOINT_NAMES = [...Object.keys(OPEN), ...Object.keys(ENDPOINTS)];
 
+/** The endpoint the writer applies under this name (handoff.ts): a signed-in write of the moment, on no session. */
+function handed(name: string): Endpoint | undefined {
+  const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+  return endpoint && !endpoint.read && !endpoint.waits && !endpoint.session ? endpoint : undefined;
+}
+
 /** The signed-in writes whose answers are kept per key: the ones the fault switch may be pointed at. */
 export const KEPT_WRITES: readonly string[] = Object.keys(ENDPOINTS).filter((name) => !ENDPOINTS[name].read);
 
@@ -404,6 +416,50 @@ class RunLater {
   }
 }
 
+/** A write handed to the writer; the upload, held here, is kept when the writer's record claims it. */
+class HandTo {
+  constructor(
+    private readonly handOff: HandOff,
+    private readonly job: WriteJob,
+    private readonly upload: Upload | null,
+  ) {}
+
+  async handed(): Promise<{ result: Answer; replayed: boolean }> {
+    const written = await this.handOff.write(this.job);
+    if (written.claimed) this.upload?.claimStored();
+    return { result: { status: written.status, json: written.json }, replayed: written.replayed };
+  }
+}
+
+/** A handed write as the writer runs it, in its transaction: its driver is read there too. */
+class RunHanded {
+  constructor(
+    private readonly ctx: Context,
+    private readonly endpoint: Endpoint,
+    private readonly job: WriteJob,
+    private readonly upload: Upload | null,
+  ) {}
+
+  now(): Answer {
+    const { ctx } = this;
+    const driver = ctx.store.driver(this.job.driverId);
+    if (!driver) return answer(fail(AUTH_FAILED));
+    const { body, origin, name } = this.job;
+    return applyNow(this.endpoint, { ctx, body, upload: this.upload, driver, session: null, fileUrl: fileUrlAt(origin), origin }, name);
+  }
+}
+
+/** The writer's side of a handed write: applied as the process that took the call would have. */
+export async function applyHanded(ctx: Context, idempotency: Idempotency, job: WriteJob): Promise<Written> {
+  const endpoint = handed(job.name);
+  if (!endpoint) throw new Error(`${job.name.slice(0, 60)} is not a write the writer applies`);
+  const upload = job.upload ? Upload.fromWire(ctx.dataDir, job.upload) : null;
+  const run = new RunHanded(ctx, endpoint, job, upload);
+  const applied = job.key === null ? { result: await ctx.commits.run(() => run.now()), replayed: false } : await idempotency.applyOnce(job.driverId, job.key, job.print!, run);
+  const { status, json } = applied.result;
+  return { status, json: typeof json === 'string' ? json : json.toString('utf8'), replayed: applied.replayed, claimed: upload?.isClaimed ?? false };
+}
+
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const idempotency = new Idempotency(ctx.store, ctx.commits, ctx.shared);
   const tooOld = versionGate(ctx);
@@ -460,12 +516,16 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         return send(reply, result);
       }
       let applied: { result: Answer; replayed: boolean };
-      if (key === undefined) {
+      const print = key === undefined ? null : fingerprint(name, body, upload?.digest ?? null);
+      if (ctx.handOff && handed(name)) {
+        const job: WriteJob = { name, driverId: driver.id, body, upload: upload?.toWire() ?? null, origin: call.origin, key: key ?? null, print };
+        const hand = new HandTo(ctx.handOff, job, upload);
+        applied = key === undefined ? await hand.handed() : await idempotency.once(key, driver.id, print!, hand);
+      } else if (key === undefined) {
         const result = endpoint!.waits ? await applyLater(endpoint!, call) : await ctx.commits.run(() => applyNow(endpoint!, call, name));
         applied = { result, replayed: false };
       } else {
-        const print = fingerprint(name, body, upload?.digest ?? null);
-        applied = await idempotency.once(key, driver.id, print, endpoint!.waits ? new RunLater(endpoint!, call) : new RunNow(endpoint!, call, name));
+        applied = await idempotency.once(key, driver.id, print!, endpoint!.waits ? new RunLater(endpoint!, call) : new RunNow(endpoint!, call, name));
       }
       // The group that holds the change has committed: a picture it claimed takes its place (a replay's
       // upload is not claimed). A group rolled back threw instead, and `finally` throws the upload away.

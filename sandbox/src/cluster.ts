@@ -1,10 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
 import { isPeerMessage, type PeerLink, type PeerMessage } from './peers';
 import { newToken } from './security';
-import { prepareSandbox, type RunningSandbox, type SandboxOptions, startSandbox } from './server';
+import { isWritesMessage, isWrittenMessage, type WriterLink, type WritesMessage } from './handoff';
+import { prepareSandbox, type RunningSandbox, type SandboxOptions, startSandbox, startWriter } from './server';
 
 // Several processes serving one data folder (PARCELYN_WORKERS): the first process readies the folder,
-// starts the others, shares the port out to them, and passes on what each tells the rest.
+// starts the others, shares the port out to them, and passes on what each tells the rest. It is also
+// the writer: the others hand it the API's writes (handoff.ts).
 
 type Ready = { type: 'ready'; url: string };
 const STOP = { type: 'stop' } as const;
@@ -16,6 +18,29 @@ export async function startWorkers(opts: SandboxOptions, count: number, onExit: 
   const { demo, fresh } = await prepareSandbox(opts);
   const adminToken = opts.adminToken || newToken(24);
   const workers: Worker[] = [];
+  const peerHandlers: Array<(message: PeerMessage) => void> = [];
+  let handWrites: ((from: number, message: WritesMessage) => void) | null = null;
+  const writer = await startWriter({
+    ...opts,
+    adminToken,
+    quiet: true,
+    peer: {
+      id: 0,
+      send(message) {
+        for (const worker of workers) if (worker.isConnected()) worker.send(message);
+      },
+      receive: (handler) => peerHandlers.push(handler),
+    },
+    writes: {
+      send(to, message) {
+        const worker = cluster.workers?.[to];
+        if (worker?.isConnected()) worker.send(message);
+      },
+      receive(handler) {
+        handWrites = handler;
+      },
+    },
+  });
   let stopping = false;
   let failed = false;
   let url = '';
@@ -26,8 +51,10 @@ export async function startWorkers(opts: SandboxOptions, count: number, onExit: 
       const worker = cluster.fork({ PARCELYN_ADMIN_TOKEN: adminToken, PARCELYN_WORKER: '1' });
       workers.push(worker);
       worker.on('message', (message: unknown) => {
-        if (isPeerMessage(message)) {
+        if (isWritesMessage(message)) handWrites?.(worker.id, message);
+        else if (isPeerMessage(message)) {
           for (const other of workers) if (other !== worker && other.isConnected()) other.send(message);
+          for (const handler of peerHandlers) handler(message);
         } else if ((message as Ready | null)?.type === 'ready') {
           url = (message as Ready).url;
           if (++ready === count) resolve();
@@ -42,7 +69,12 @@ export async function startWorkers(opts: SandboxOptions, count: number, onExit: 
           for (const other of workers) if (!other.isDead()) other.send(STOP);
           reject(new Error(`worker ${worker.id} stopped`));
         }
-        if (workers.every((w) => w.isDead())) onExit(failed ? 1 : 0);
+        if (workers.every((w) => w.isDead())) {
+          writer.close().then(
+            () => onExit(failed ? 1 : 0),
+            () => onExit(1),
+          );
+        }
       });
     }
   });
@@ -74,6 +106,20 @@ export function workerLink(): PeerLink {
   };
 }
 
+/** A started process's channel to the writer, the first process. */
+export function writerLink(): WriterLink {
+  return {
+    send(message: WritesMessage) {
+      if (process.connected) process.send!(message, undefined, {}, () => undefined);
+    },
+    receive(handler) {
+      process.on('message', (message: unknown) => {
+        if (isWrittenMessage(message)) handler(message);
+      });
+    },
+  };
+}
+
 /** Closes the sandbox once, however often asked, and exits: 0 once it closed, 1 if that failed. */
 export function stopper(sandbox: RunningSandbox): () => void {
   let stopping = false;
@@ -89,7 +135,7 @@ export function stopper(sandbox: RunningSandbox): () => void {
 
 /** Runs one of the processes: serves until the first process says stop, or is gone. */
 export async function runWorker(opts: SandboxOptions): Promise<void> {
-  const sandbox: RunningSandbox = await startSandbox({ ...opts, quiet: true, peer: workerLink() });
+  const sandbox: RunningSandbox = await startSandbox({ ...opts, quiet: true, peer: workerLink(), writer: writerLink() });
   const stop = stopper(sandbox);
   process.on('message', (message: unknown) => {
     if ((message as typeof STOP | null)?.type === 'stop') stop();

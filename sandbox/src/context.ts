@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { GroupCommit } from './commit';
+import type { HandOff } from './handoff';
 import type { Db } from './db';
 import { getSetting, setSetting } from './db';
 import type { StreetGrid } from './geo';
@@ -24,6 +25,8 @@ export type Context = {
   commits: GroupCommit;
   /** Whether other processes serve the same data folder. */
   shared: boolean;
+  /** Where the API's writes go when one process applies them for all (handoff.ts). */
+  handOff?: HandOff;
 };
 
 /** Test switches the admin API turns on: faults a real network has, on demand. */
@@ -108,6 +111,9 @@ export function originOf(request: FastifyRequest): string {
 
 /** Absolute URL of a stored upload, on the host the client used. */
 export function fileUrlFor(request: FastifyRequest): (name: string) => string {
-  const origin = originOf(request);
+  return fileUrlAt(originOf(request));
+}
+
+export function fileUrlAt(origin: string): (name: string) => string {
   return (name) => `${origin}/api/files/${name}`;
 }

@@ -27,6 +27,8 @@ const HEAD_BYTES = 64;
  * committed (`place`). A file no committed record names is an orphan that `reconcileUploads` removes at
  * the next start, so a stop at any point leaves pictures and records agreeing.
  */
+export type UploadWire = { id: string; kind: ImageKind | null; head: string; digest: string };
+
 export class Upload {
   private claimed = false;
   private settled = false;
@@ -58,6 +60,25 @@ export class Upload {
   place(): void {
     if (this.claimed) this.settled = true;
     else this.discard();
+  }
+
+  /** The upload as the writer takes it (handoff.ts): the writer only names and claims it, never moves it. */
+  toWire(): UploadWire {
+    return { id: this.id, kind: this.kind, head: this.head.toString('base64'), digest: this.digest };
+  }
+
+  static fromWire(dataDir: string, wire: UploadWire): Upload {
+    return new Upload(dataDir, wire.id, wire.kind, Buffer.from(wire.head, 'base64'), wire.digest);
+  }
+
+  /** Whether a record claims it: the writer's copy tells the process that holds the file. */
+  get isClaimed(): boolean {
+    return this.claimed;
+  }
+
+  /** The writer's record claims it. */
+  claimStored(): void {
+    if (this.kind) this.claim(this.kind);
   }
 
   /** Throws the upload away unless it was placed. */

@@ -34,8 +34,11 @@ export function fingerprint(name: string, body: Body, uploadDigest: string | nul
   return hash('sha256', `${name}\n${canonical(body)}\n${uploadDigest ?? ''}`, 'base64url');
 }
 
-/** How a request is applied: synchronously, in one transaction with its kept answer, or awaited. */
-export type Run = { now: () => Answer } | { later: () => Promise<Answer> };
+/**
+ * How a request is applied: synchronously, in one transaction with its kept answer; awaited; or by the
+ * writer (handoff.ts), which keeps the answer itself.
+ */
+export type Run = { now: () => Answer } | { later: () => Promise<Answer> } | { handed: () => Promise<{ result: Answer; replayed: boolean }> };
 
 /** Applies a driver's changes at most once per Idempotency-Key, and answers repeats with the kept answer. */
 export class Idempotency {
@@ -106,6 +109,24 @@ export class Idempotency {
     }
   }
 
+  /**
+   * Applies `run` in the turn's transaction with its kept answer, unless the key's answer was kept
+   * meanwhile (by another process: under the write lock its row is known), which is replayed instead.
+   */
+  async applyOnce(driverId: number, key: string, print: string, run: { now: () => Answer }): Promise<{ result: Answer; replayed: boolean }> {
+    const applied = await this.commits.run(() => {
+      const keptMeanwhile = this.shared ? this.keptAnswer(driverId, key) : undefined;
+      if (keptMeanwhile) return keptMeanwhile;
+      const now = run.now();
+      this.keep(driverId, key, print, now);
+      return now;
+    });
+    if (!('fingerprint' in applied)) return { result: applied, replayed: false };
+    return applied.fingerprint === print
+      ? { result: { status: applied.status, json: applied.reply }, replayed: true }
+      : { result: keyReused(), replayed: false };
+  }
+
   /** Reads keep nothing, so a key with an answer kept (or on its way) belongs to another request. */
   used(driverId: number, key: string): boolean {
     return this.pending.has(slotOf(driverId, key)) || this.keptAnswer(driverId, key) !== undefined;
@@ -137,21 +158,12 @@ export class Idempotency {
       this.pending.set(slot, { fingerprint: print, done });
       let result: Answer | null = null;
       try {
-        if ('now' in run) {
-          const applied = await this.commits.run(() => {
-            // Another process may have answered the key meanwhile; under the write lock its row is known.
-            const keptMeanwhile = this.shared ? this.keptAnswer(driverId, key) : undefined;
-            if (keptMeanwhile) return keptMeanwhile;
-            const now = run.now();
-            this.keep(driverId, key, print, now);
-            return now;
-          });
-          if ('fingerprint' in applied) {
-            return applied.fingerprint === print
-              ? { result: { status: applied.status, json: applied.reply }, replayed: true }
-              : { result: keyReused(), replayed: false };
-          }
-          result = applied;
+        if ('now' in run || 'handed' in run) {
+          // The writer (handoff.ts) looks for a kept answer under the lock, and keeps this one, itself.
+          const applied = 'now' in run ? await this.applyOnce(driverId, key, print, run) : await run.handed();
+          // A replay is another request's answer: whoever waits on this one looks for it again.
+          if (applied.replayed) return applied;
+          result = applied.result;
         } else {
           const later = await run.later();
           await this.commits.run(() => this.keep(driverId, key, print, later));

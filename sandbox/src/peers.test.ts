@@ -1,46 +1,62 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from './db';
 import { ChangeLog, type PeerLink, type PeerMessage } from './peers';
-import { prepareSandbox } from './server';
-import { ADMIN_TOKEN, type Harness, type Reply, startHarness, testOptions } from './testing/harness';
+import type { WriterLink, WritersLink, WrittenMessage, WritesMessage } from './handoff';
+import { prepareSandbox, startWriter } from './server';
+import { ADMIN_TOKEN, form, type Harness, pictures, type Reply, startHarness, testOptions, tinyPng } from './testing/harness';
 import { openEventStream } from './testing/eventStream';
 import { sandboxChildren, spawnSandbox, stopProcess } from './testing/process';
 
-/** Links as the cluster's channel is: messages go out serialised and arrive in a later turn. */
-function linkedPeers(count: number): PeerLink[] {
-  const handlers: Array<(message: PeerMessage) => void> = [];
-  return Array.from({ length: count }, (_, k) => ({
+/**
+ * Links processes as the cluster's channel does, through the first, which is also the writer (id 0):
+ * messages go out serialised and arrive in a later turn, in the order they were sent.
+ */
+function linked(count: number) {
+  const later = <T>(message: T, deliver: (copy: T) => void) => {
+    const text = JSON.stringify(message);
+    setImmediate(() => deliver(JSON.parse(text) as T));
+  };
+  const peerHandlers: Array<((message: PeerMessage) => void) | undefined> = [];
+  const writtenHandlers: Array<((message: WrittenMessage) => void) | undefined> = [];
+  let handWrites: ((from: number, message: WritesMessage) => void) | undefined;
+  const toOthers = (from: number) => (message: PeerMessage) =>
+    later(message, (copy) => peerHandlers.forEach((handler, id) => id !== from && handler?.(copy)));
+  const peers: PeerLink[] = Array.from({ length: count }, (_, k) => ({
     id: k + 1,
-    send(message: PeerMessage) {
-      const text = JSON.stringify(message);
-      setImmediate(() => handlers.forEach((handler, j) => j !== k && handler(JSON.parse(text) as PeerMessage)));
-    },
-    receive(handler: (message: PeerMessage) => void) {
-      handlers[k] = handler;
-    },
+    send: toOthers(k + 1),
+    receive: (handler) => void (peerHandlers[k + 1] = handler),
   }));
+  const writers: WriterLink[] = peers.map(({ id }) => ({
+    send: (message) => later(message, (copy) => handWrites?.(id, copy)),
+    receive: (handler) => void (writtenHandlers[id] = handler),
+  }));
+  const writer = {
+    peer: { id: 0, send: toOthers(0), receive: (handler: (message: PeerMessage) => void) => void (peerHandlers[0] = handler) } satisfies PeerLink,
+    writes: {
+      send: (to, message) => later(message, (copy) => writtenHandlers[to]?.(copy)),
+      receive: (handler) => void (handWrites = handler),
+    } satisfies WritersLink,
+  };
+  return { peers, writers, writer };
 }
 
 let dataDir: string;
 let a: Harness;
 let b: Harness;
+let writer: { close(): Promise<void> } | null;
 
-beforeEach(async () => {
+/** Two processes over one folder; with a writer, as the command runs them, each hands it the API's writes. */
+async function startPair(withWriter: boolean): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), 'parcelyn-peers-test-'));
   await prepareSandbox(testOptions(dataDir));
-  const [first, second] = linkedPeers(2);
-  a = await startHarness({ dataDir, peer: first });
-  b = await startHarness({ dataDir, peer: second });
-});
-
-afterEach(async () => {
-  await a.close();
-  await b.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+  const links = linked(2);
+  writer = withWriter ? await startWriter({ ...testOptions(dataDir), ...links.writer }) : null;
+  a = await startHarness({ dataDir, peer: links.peers[0], writer: withWriter ? links.writers[0] : undefined });
+  b = await startHarness({ dataDir, peer: links.peers[1], writer: withWriter ? links.writers[1] : undefined });
+}
 
 async function newDelivery(driverId = 1): Promise<number> {
   const { status, body } = await a.admin('POST', '/deliveries', { driverId });
@@ -51,7 +67,18 @@ async function newDelivery(driverId = 1): Promise<number> {
 const statusIn = async (h: Harness, token: string, id: number) =>
   ((await h.api('myDeliveries', { current_page: 1 }, { token })).result as Reply[]).find((r) => r.deliveries_id === id)?.delivery_status;
 
-describe('processes over one data folder', () => {
+describe.each([
+  ['taking turns at the write lock', false],
+  ['handing the API writes to a writer', true],
+])('processes over one data folder, %s,', (_, withWriter) => {
+  beforeEach(() => startPair(withWriter));
+  afterEach(async () => {
+    await a.close();
+    await b.close();
+    await writer?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('each answers at once with what another wrote, though it had kept the page before', async () => {
     const token = await a.signIn();
     const id = await newDelivery();
@@ -125,6 +152,31 @@ describe('processes over one data folder', () => {
     expect(texts).toEqual(expect.arrayContaining(['held 0', 'held 4']));
   });
 
+  it('keep a proof picture only with the change it proves, wherever the request was answered', async () => {
+    const token = await a.signIn();
+    const id = await newDelivery();
+    const prove = (h: Harness, key: string) =>
+      h.raw('delivered', {
+        body: form([['delivery_id', String(id)], ['delivery_notes', 'left at the door'], ['receiver_sign', tinyPng()]]),
+        headers: { Authorization: token, Version: '1.0.4', 'Idempotency-Key': key },
+      });
+    // Refused (not out for delivery yet): no picture stays.
+    expect((await prove(a, 'early')).body.success).toBe(false);
+    await b.api('pickedup', { delivery_id: id }, { token });
+    await a.api('transit', { delivery_id: id }, { token });
+    const first = await prove(b, 'proof');
+    expect(first.body.success).toBe(true);
+    // The same key through the other process: the kept answer, and no second picture.
+    expect((await prove(a, 'proof')).body).toEqual(first.body);
+    const named = (await a.admin('GET', `/deliveries/${id}`)).body.receiver_sign.split('/').pop();
+    // Every stored picture has its record: the refused proof's and the repeat's are gone.
+    const { stored, named: recorded, incoming } = pictures(dataDir);
+    expect(incoming).toEqual([]);
+    expect(stored).toEqual(recorded);
+    expect(stored).toContain(named);
+    expect((await fetch(`${a.sandbox.url}/api/files/${named}`)).status).toBe(200);
+  });
+
   it("tell one's console of another's changes", async () => {
     const token = await a.signIn();
     const id = await newDelivery();
@@ -187,6 +239,18 @@ describe('the command with PARCELYN_WORKERS', () => {
       expect(workers).toHaveLength(2);
       const token = await signIn(url);
       expect(token).toEqual(expect.any(String));
+      // A write goes through the first process, the writer, and is read back.
+      const call = async (name: string, body: unknown) =>
+        (await (
+          await fetch(`${url}/api/user/${name}`, {
+            method: 'POST',
+            headers: { Authorization: token, Version: '1.0.4', 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as Reply;
+      expect((await call('sendMessage', { message_text: 'Through the writer' })).success).toBe(true);
+      const chat = await call('listMessages', { current_page: 1 });
+      expect((chat.result as Reply[]).map((m) => m.message_text)).toContain('Through the writer');
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       await stopProcess(child);
       expect(await exited).toBe(0);
@@ -201,6 +265,27 @@ describe('the command with PARCELYN_WORKERS', () => {
       expect(workers.filter(alive)).toEqual([]);
     } finally {
       await stopProcess(child, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops its processes when the first one, the writer, is killed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parcelyn-workers-test-'));
+    const { child } = await spawnSandbox(settings(dir));
+    try {
+      const workers = sandboxChildren(child.pid!);
+      await stopProcess(child, 'SIGKILL');
+      // Each notices its channel closed and stops; a stopped one may linger unreaped.
+      const running = (pid: number) => {
+        try {
+          return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+        } catch {
+          return false;
+        }
+      };
+      for (let tries = 0; workers.some(running) && tries < 100; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(workers.filter(running)).toEqual([]);
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

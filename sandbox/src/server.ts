@@ -5,7 +5,7 @@ import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { registerAdmin } from './admin';
-import { registerApi } from './api';
+import { applyHanded, registerApi } from './api';
 import { startCheckpointer } from './checkpoint';
 import { GroupCommit } from './commit';
 import { FORM_LIMITS } from './form';
@@ -15,6 +15,8 @@ import { StreetGrid } from './geo';
 import { reconcileUploads, STORED_NAME, uploadsDir } from './images';
 import { nestedWithin } from './input';
 import { registerMaps } from './maps';
+import { HandOff, serveWrites, type WriterLink, type WritersLink } from './handoff';
+import { Idempotency } from './idempotency';
 import { CHANGED, ChangeLog, FeedRelay, type PeerLink } from './peers';
 import { PushHub } from './push';
 import { newToken } from './security';
@@ -46,6 +48,8 @@ export type SandboxOptions = {
    * logs its changes for the others and reads theirs, and tells them what its live connections hear.
    */
   peer?: PeerLink;
+  /** With `peer`: the channel to the writer, which then applies this process's API writes (handoff.ts). */
+  writer?: WriterLink;
 };
 
 export type RunningSandbox = {
@@ -195,15 +199,10 @@ export async function prepareSandbox(opts: SandboxOptions): Promise<{ demo: { em
   return { demo, fresh };
 }
 
-export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox> {
+/** The data folder opened for serving: its caches, its writes, and its link to the other processes. */
+async function openContext(opts: SandboxOptions, demo: { email: string; password: string }): Promise<{ ctx: Context; fresh: boolean }> {
   const dataDir = resolve(opts.dataDir);
-  const log = (line: string) => {
-    if (!opts.quiet) console.log(line);
-  };
-  const demo = checked(opts);
   const { db, fresh, grid, settings } = await openData(opts, demo);
-  const adminToken = opts.adminToken || newToken(24);
-
   const store = new Store(db);
   const peer = opts.peer;
   // A stop at any point of an upload leaves pictures and records agreeing once this has run. With
@@ -220,12 +219,69 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
     push,
     grid,
     dataDir,
-    adminToken,
+    adminToken: opts.adminToken || newToken(24),
     settings,
     faults: { dropReplies: 0 },
     commits,
     shared: Boolean(peer),
   };
+  return { ctx, fresh };
+}
+
+/**
+ * Keeps the write-ahead log from growing. With several processes one does it for all, and the others
+ * leave the write lock alone while it starts the log over.
+ */
+function startCheckpoints(ctx: Context, peer: PeerLink | undefined) {
+  const { db, commits } = ctx;
+  return startCheckpointer(db, {
+    commits,
+    shared: peer
+      ? {
+          pause: () => {
+            commits.pause(PAUSE_MS);
+            peer.send({ type: 'pause' });
+          },
+          done: () => {
+            commits.resume();
+            peer.send({ type: 'resume' });
+          },
+        }
+      : undefined,
+  });
+}
+
+/**
+ * The writer of several processes over one data folder (handoff.ts): applies the API writes the others
+ * hand it, and checkpoints for all. It serves no HTTP of its own.
+ */
+export async function startWriter(opts: SandboxOptions & { peer: PeerLink; writes: WritersLink }): Promise<{ close(): Promise<void> }> {
+  const { ctx } = await openContext(opts, checked(opts));
+  const idempotency = new Idempotency(ctx.store, ctx.commits, true);
+  serveWrites(opts.writes, (job) => applyHanded(ctx, idempotency, job));
+  const checkpoints = startCheckpoints(ctx, opts.peer);
+  let closed = false;
+  return {
+    async close() {
+      if (closed) return;
+      closed = true;
+      await ctx.commits.settled();
+      await checkpoints.stop();
+      ctx.db.close();
+    },
+  };
+}
+
+export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox> {
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(line);
+  };
+  const demo = checked(opts);
+  const { ctx, fresh } = await openContext(opts, demo);
+  const { db, push, settings, grid, dataDir, adminToken } = ctx;
+  const peer = opts.peer;
+  const handOff = peer && opts.writer ? new HandOff(opts.writer) : undefined;
+  ctx.handOff = handOff;
 
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true, clientErrorHandler: clientError });
 
@@ -327,27 +383,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
   push.attach(app.server);
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 8080, host });
-  // Started once the server is up, so that a start that fails leaves no thread behind.
-  // With several processes, one checkpoints for all; the others never do it on a commit of theirs.
-  if (peer && peer.id !== 1) db.pragma('wal_autocheckpoint = 0');
-  const checkpoints =
-    peer && peer.id !== 1
-      ? { stop: async () => undefined }
-      : startCheckpointer(db, {
-          commits,
-          shared: peer
-            ? {
-                pause: () => {
-                  commits.pause(PAUSE_MS);
-                  peer.send({ type: 'pause' });
-                },
-                done: () => {
-                  commits.resume();
-                  peer.send({ type: 'resume' });
-                },
-              }
-            : undefined,
-        });
+  // Started once the server is up, so that a start that fails leaves no thread behind. With several
+  // processes, one checkpoints for all (the writer, when there is one); the others never do it on a
+  // commit of theirs.
+  const checkpointsHere = !peer || (!handOff && peer.id === 1);
+  if (!checkpointsHere) db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = checkpointsHere ? startCheckpoints(ctx, peer) : { stop: async () => undefined };
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port ?? 8080;
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -364,6 +405,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<RunningSandbox
       closed = true;
       await push.close();
       await app.close();
+      handOff?.close();
       await checkpoints.stop();
       db.close();
     },

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../db';
+import type { WriterLink } from '../handoff';
 import type { PeerLink } from '../peers';
 import { encodePng, incomingDir, STORED_NAME, uploadsDir } from '../images';
 import { type RunningSandbox, startSandbox } from '../server';
@@ -32,7 +33,9 @@ export const testOptions = (dataDir: string) => ({ dataDir, port: 0, quiet: true
  * A sandbox on a fresh data folder of its own, or on one given (then left in place on close: several
  * processes' sandboxes share it).
  */
-export async function startHarness(extra: { seedAssigned?: number; dataDir?: string; peer?: PeerLink } = {}): Promise<Harness> {
+export async function startHarness(
+  extra: { seedAssigned?: number; dataDir?: string; peer?: PeerLink; writer?: WriterLink } = {},
+): Promise<Harness> {
   const { dataDir: given, ...options } = extra;
   const dataDir = given ?? mkdtempSync(join(tmpdir(), 'parcelyn-sandbox-test-'));
   const sandbox = await startSandbox({ ...testOptions(dataDir), ...options });
