@@ -314,7 +314,7 @@ async function main(): Promise<void> {
       /sandbox at (http:\/\/[^\s/]+)/,
     );
     children.push(sandbox.child);
-    // The first process only hands out connections and passes messages on; the workers serve.
+    // The first process hands out connections, passes messages on and applies the writes; the workers serve.
     const sandboxPids = [sandbox.child.pid!, ...sandboxChildren(sandbox.child.pid!)];
 
     const post = async (name: string, body: unknown, token: string, key?: string) => {

@@ -202,6 +202,7 @@ export class Store {
   /** The ids of each driver's open and past deliveries and messages in list order, the keys of their pages. */
   private readonly indexes = new Lru<string, number[]>(20_000);
   private readonly signIns = new Lru<string, { found: { session: SessionRow; driver: DriverRow } | null; version: number }>(20_000);
+  private readonly driversById = new Lru<number, { driver: DriverRow; version: number }>(20_000);
   private org: { dispatcher_name: string; currency: string } | null | undefined;
   private dataVersion: number;
   private checkedThisTurn = false;
@@ -498,8 +499,14 @@ export class Store {
 
   // Drivers
 
+  /** A driver, remembered until their account changes (here, or elsewhere: see `refresh`). */
   driver(id: number): DriverRow | undefined {
-    return this.q.driver.get(id) as DriverRow | undefined;
+    const version = this.versions.accounts.of(id);
+    const kept = this.driversById.get(id);
+    if (kept && kept.version === version) return kept.driver;
+    const driver = this.q.driver.get(id) as DriverRow | undefined;
+    if (driver) this.driversById.set(id, { driver, version });
+    return driver;
   }
 
   driverByEmail(email: string): DriverRow | undefined {
