@@ -10,6 +10,9 @@ import { prepareSandbox, type RunningSandbox, type SandboxOptions, startSandbox,
 
 type Ready = { type: 'ready'; url: string };
 const STOP = { type: 'stop' } as const;
+/** A process asks for the feed while a console listens there, and is told once it comes (`PeerLink.listen`). */
+type Listen = { type: 'listen'; on: boolean };
+const LISTENING = { type: 'listening' } as const;
 
 export type Started = { url: string; adminToken: string; demo: { email: string; password: string }; fresh: boolean };
 
@@ -18,6 +21,12 @@ export async function startWorkers(opts: SandboxOptions, count: number, onExit: 
   const { demo, fresh } = await prepareSandbox(opts);
   const adminToken = opts.adminToken || newToken(24);
   const workers: Worker[] = [];
+  const listening = new Set<Worker>();
+  const relay = (message: PeerMessage, from: Worker | null) => {
+    for (const other of workers) {
+      if (other !== from && other.isConnected() && (message.type !== 'feed' || listening.has(other))) other.send(message);
+    }
+  };
   const peerHandlers: Array<(message: PeerMessage) => void> = [];
   let handWrites: ((from: number, message: WritesMessage) => void) | null = null;
   const writer = await startWriter({
@@ -26,9 +35,7 @@ export async function startWorkers(opts: SandboxOptions, count: number, onExit: 
     quiet: true,
     peer: {
       id: 0,
-      send(message) {
-        for (const worker of workers) if (worker.isConnected()) worker.send(message);
-      },
+      send: (message) => relay(message, null),
       receive: (handler) => peerHandlers.push(handler),
     },
     writes: {
@@ -53,8 +60,14 @@ export async function startWorkers(opts: SandboxOptions, count: number, onExit: 
       worker.on('message', (message: unknown) => {
         if (isWritesMessage(message)) handWrites?.(worker.id, message);
         else if (isPeerMessage(message)) {
-          for (const other of workers) if (other !== worker && other.isConnected()) other.send(message);
+          relay(message, worker);
           for (const handler of peerHandlers) handler(message);
+        } else if ((message as Listen | null)?.type === 'listen') {
+          // From here on the feed goes there too; the answer follows whatever was sent before.
+          if ((message as Listen).on) {
+            listening.add(worker);
+            worker.send(LISTENING);
+          } else listening.delete(worker);
         } else if ((message as Ready | null)?.type === 'ready') {
           url = (message as Ready).url;
           if (++ready === count) resolve();
@@ -92,8 +105,17 @@ export async function startWorkers(opts: SandboxOptions, count: number, onExit: 
 /** The channel of a started process to the others, through the first. */
 export function workerLink(): PeerLink {
   const id = cluster.worker?.id ?? 0;
+  const heard: Array<() => void> = [];
+  process.on('message', (message: unknown) => {
+    if ((message as typeof LISTENING | null)?.type === 'listening') heard.shift()?.();
+  });
   return {
     id,
+    listen(on: boolean) {
+      if (!process.connected) return Promise.resolve();
+      process.send!({ type: 'listen', on } satisfies Listen, undefined, {}, () => undefined);
+      return on ? new Promise<void>((resolve) => heard.push(resolve)) : Promise.resolve();
+    },
     send(message: PeerMessage) {
       // A closed channel means the first process is gone; `disconnect` below ends this one.
       if (process.connected) process.send!(message, undefined, {}, () => undefined);

@@ -50,8 +50,11 @@ const MAX_UNREAD_BYTES = 1024 * 1024;
  * console never hears of a change that a rolled-back group undid.
  */
 export class ChangeFeed {
-  /** Tells event ids of this run from those of an earlier one, whose numbers mean nothing now. */
-  readonly epoch = newToken(6);
+  /**
+   * Tells event ids of this run from those of an earlier one, whose numbers mean nothing now; also
+   * those given out before a time when this process did not hear the others' changes (`hear`).
+   */
+  private era = newToken(6);
   private seq = 0;
   private readonly kept: FeedEvent[] = [];
   private readonly listeners = new Set<(event: FeedEvent) => void>();
@@ -61,6 +64,10 @@ export class ChangeFeed {
   private hold: (deliver: () => void) => void = (deliver) => deliver();
   /** Tells the other processes over the same data of each change published here. */
   private relay: ((change: Change) => void) | null = null;
+  /** With other processes: asks them to tell this one their changes, or to stop; resolves once they do. */
+  private listen: ((on: boolean) => Promise<void>) | null = null;
+  private hearers = 0;
+  private heard: Promise<void> | null = null;
 
   holdUntilCommitted(hold: (deliver: () => void) => void): void {
     this.hold = hold;
@@ -75,6 +82,39 @@ export class ChangeFeed {
 
   relayTo(relay: (change: Change) => void): void {
     this.relay = relay;
+  }
+
+  /** Other processes tell this one their changes only while something here listens (see `hear`). */
+  hearFromPeers(listen: (on: boolean) => Promise<void>): void {
+    this.listen = listen;
+  }
+
+  /**
+   * For a stream about to open: resolves once every change is heard here, the other processes' too (at
+   * once when there are none), and gives the function to call when the stream is done. Once nothing
+   * listens, the others stop telling, and ids given out until then can no longer be resumed from.
+   */
+  hear(): { heard: Promise<void>; done: () => void } {
+    const listen = this.listen;
+    if (!listen) return { heard: Promise.resolve(), done: () => undefined };
+    this.hearers++;
+    this.heard ??= listen(true);
+    let done = false;
+    return {
+      heard: this.heard,
+      done: () => {
+        if (done) return;
+        done = true;
+        if (--this.hearers > 0) return;
+        this.heard = null;
+        this.era = newToken(6);
+        void listen(false);
+      },
+    };
+  }
+
+  get epoch(): string {
+    return this.era;
   }
 
   /** A change another process published (after its commit). */
@@ -170,25 +210,36 @@ export function registerEventStream(admin: FastifyInstance, feed: ChangeFeed): v
     };
     const change = (event: FeedEvent) => send(frame('change', event, feed.idOf(event)));
 
-    // No id of its own: the console resumes from the last change it applied, or from `lastId` on a first start.
-    send(frame('hello', { epoch: feed.epoch, lastId: `${feed.epoch}-${feed.lastSeq}` }));
-    const last = request.headers['last-event-id'];
-    if (typeof last === 'string' && last !== '') {
-      const missed = feed.since(last);
-      if (missed === null) send(frame('reset', { reason: 'The events missed are no longer kept; reload' }));
-      else for (const event of missed) change(event);
-    }
-    const unsubscribe = feed.subscribe(change);
-    const untrack = feed.track(() => res.destroy());
-    const heartbeat = setInterval(() => send(': ping\n\n'), HEARTBEAT_MS);
-    heartbeat.unref();
-    const stop = () => {
-      clearInterval(heartbeat);
-      unsubscribe();
+    // With other processes, the stream opens once they tell this one their changes: a console loads
+    // its views after `hello`, so nothing committed between the two goes unseen.
+    const hearing = feed.hear();
+    let stop = () => {
+      hearing.done();
       open.delete(res);
-      untrack();
     };
-    res.on('close', stop);
-    res.on('error', stop);
+    res.on('close', () => stop());
+    res.on('error', () => stop());
+    void hearing.heard.then(() => {
+      if (res.destroyed) return;
+      // No id of its own: the console resumes from the last change it applied, or from `lastId` on a first start.
+      send(frame('hello', { epoch: feed.epoch, lastId: `${feed.epoch}-${feed.lastSeq}` }));
+      const last = request.headers['last-event-id'];
+      if (typeof last === 'string' && last !== '') {
+        const missed = feed.since(last);
+        if (missed === null) send(frame('reset', { reason: 'The events missed are no longer kept; reload' }));
+        else for (const event of missed) change(event);
+      }
+      const unsubscribe = feed.subscribe(change);
+      const untrack = feed.track(() => res.destroy());
+      const heartbeat = setInterval(() => send(': ping\n\n'), HEARTBEAT_MS);
+      heartbeat.unref();
+      stop = () => {
+        clearInterval(heartbeat);
+        unsubscribe();
+        open.delete(res);
+        untrack();
+        hearing.done();
+      };
+    });
   });
 }

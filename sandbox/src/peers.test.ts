@@ -22,12 +22,24 @@ function linked(count: number) {
   const peerHandlers: Array<((message: PeerMessage) => void) | undefined> = [];
   const writtenHandlers: Array<((message: WrittenMessage) => void) | undefined> = [];
   let handWrites: ((from: number, message: WritesMessage) => void) | undefined;
+  // The feed goes only where a console listens.
+  const listening = new Set<number>();
   const toOthers = (from: number) => (message: PeerMessage) =>
-    later(message, (copy) => peerHandlers.forEach((handler, id) => id !== from && handler?.(copy)));
+    later(message, (copy) =>
+      peerHandlers.forEach((handler, id) => id !== from && (copy.type !== 'feed' || listening.has(id)) && handler?.(copy)),
+    );
   const peers: PeerLink[] = Array.from({ length: count }, (_, k) => ({
     id: k + 1,
     send: toOthers(k + 1),
     receive: (handler) => void (peerHandlers[k + 1] = handler),
+    listen: (on) =>
+      new Promise<void>((resolve) =>
+        later(on, (asked) => {
+          if (asked) listening.add(k + 1);
+          else listening.delete(k + 1);
+          resolve();
+        }),
+      ),
   }));
   const writers: WriterLink[] = peers.map(({ id }) => ({
     send: (message) => later(message, (copy) => handWrites?.(id, copy)),
@@ -175,6 +187,28 @@ describe.each([
     expect(stored).toEqual(recorded);
     expect(stored).toContain(named);
     expect((await fetch(`${a.sandbox.url}/api/files/${named}`)).status).toBe(200);
+  });
+
+  it('tell a console that resumes after nobody listened there for a while to reload', async () => {
+    const token = await a.signIn();
+    const id = await newDelivery();
+    const events = (last?: string) =>
+      openEventStream(`${b.sandbox.url}/admin/api/events`, { Authorization: `Bearer ${ADMIN_TOKEN}`, ...(last ? { 'Last-Event-ID': last } : {}) });
+    const first = await events();
+    const { lastId } = (await first.next((e) => e.event === 'hello')).data;
+    await first.close();
+    // Nothing listens on b now: the others' changes are not sent there.
+    await a.api('pickedup', { delivery_id: id }, { token });
+    const again = await events(lastId);
+    try {
+      // Told to reload, or given the change it missed: never left without it.
+      const after = await again.next((e) => e.event === 'reset' || (e.event === 'change' && e.data.kind === 'status'));
+      expect(after.event === 'reset' || after.data.status === 'pickedup').toBe(true);
+      await a.api('transit', { delivery_id: id }, { token });
+      expect((await again.change('status')).data).toMatchObject({ deliveryId: id, status: 'transit' });
+    } finally {
+      await again.close();
+    }
   });
 
   it("tell one's console of another's changes", async () => {

@@ -81,6 +81,12 @@ export type PeerLink = {
   readonly id: number;
   send(message: PeerMessage): void;
   receive(handler: (message: PeerMessage) => void): void;
+  /**
+   * Asks to be sent the feed (on) or no longer (off); resolves once asked for it is so. Without it the
+   * feed comes always. The feed is the most of what goes between the processes, and a process where no
+   * console listens has no use for it.
+   */
+  listen?(on: boolean): Promise<void>;
 };
 
 export function isPeerMessage(value: unknown): value is PeerMessage {

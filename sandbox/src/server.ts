@@ -178,6 +178,7 @@ function sharePeers(peer: PeerLink, store: Store, settings: SandboxSettings, pus
   });
   const feed = new FeedRelay(peer);
   store.feed.relayTo((change) => feed.add(change));
+  if (peer.listen) store.feed.hearFromPeers((on) => peer.listen!(on));
   push.relayTo((message) => peer.send(message));
   peer.receive((message) => {
     if (message.type === 'feed') for (const change of message.changes) store.feed.fromPeer(change);
