@@ -21,14 +21,15 @@ const onDisk = <T>(work: Promise<T>): Promise<T> =>
 /** Enough of a picture's opening to tell what it is. */
 const HEAD_BYTES = 64;
 
+/** An upload as it goes to the writer of several processes (handoff.ts): its name, never its bytes. */
+export type UploadWire = { id: string; kind: ImageKind | null; head: string; digest: string };
+
 /**
  * A picture part as it arrived, already in its file under the stored name its opening tells (none when
  * it is not a picture). A record may claim that name; the file is kept only once that record is
  * committed (`place`). A file no committed record names is an orphan that `reconcileUploads` removes at
  * the next start, so a stop at any point leaves pictures and records agreeing.
  */
-export type UploadWire = { id: string; kind: ImageKind | null; head: string; digest: string };
-
 export class Upload {
   private claimed = false;
   private settled = false;
@@ -62,7 +63,7 @@ export class Upload {
     else this.discard();
   }
 
-  /** The upload as the writer takes it (handoff.ts): the writer only names and claims it, never moves it. */
+  /** The writer only names and claims its copy, never keeps or removes the file. */
   toWire(): UploadWire {
     return { id: this.id, kind: this.kind, head: this.head.toString('base64'), digest: this.digest };
   }
