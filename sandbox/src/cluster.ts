@@ -61,7 +61,8 @@ export async function startWorkers(opts: SandboxOptions, count: number, onExit: 
         if (isWritesMessage(message)) handWrites?.(worker.id, message);
         else if (isPeerMessage(message)) {
           relay(message, worker);
-          for (const handler of peerHandlers) handler(message);
+          // The writer has no console: the feed is not for it.
+          if (message.type !== 'feed') for (const handler of peerHandlers) handler(message);
         } else if ((message as Listen | null)?.type === 'listen') {
           // From here on the feed goes there too; the answer follows whatever was sent before.
           if ((message as Listen).on) {
